@@ -1,0 +1,46 @@
+// The engine's command line, chosen flag by flag: no automation defaults, and
+// nothing that weakens TLS or the sandbox beyond what running as root forces.
+
+export interface EngineArgsOptions {
+  readonly userDataDir: string;
+  readonly headless: boolean;
+  readonly windowSize: { width: number; height: number };
+  readonly hostResolverRules: readonly string[];
+  readonly runningAsRoot: boolean;
+}
+
+export function engineArgs(options: EngineArgsOptions): string[] {
+  const args = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${options.userDataDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    // This machine reaches no network but the app's hosts: no updates, sync,
+    // field trials or other calls home.
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-domain-reliability",
+    "--metrics-recording-only",
+    "--disable-breakpad",
+    // Android's web view has neither: back and forward load the page again,
+    // and an error page stays until the person moves on.
+    "--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints",
+    "--disable-auto-reload",
+    // Without this, navigator.webdriver reads true over the pipe.
+    "--disable-blink-features=AutomationControlled",
+    "--window-size=" + `${options.windowSize.width},${options.windowSize.height}`,
+  ];
+  if (options.hostResolverRules.length > 0) {
+    args.push(`--host-resolver-rules=${options.hostResolverRules.join(",")}`);
+  }
+  if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
+  if (options.runningAsRoot) {
+    // Chromium will not start as root with its sandbox; --test-type drops the
+    // infobar that would otherwise cover the top of the page.
+    args.push("--no-sandbox", "--test-type");
+  }
+  // The window opens empty so that the device is in place before the first load.
+  args.push("about:blank");
+  return args;
+}

@@ -1,0 +1,6 @@
+import type { DesktopWebView } from "./desktop_webview";
+
+/** A page element in full screen: on desktop, the same page shown over the whole screen. */
+export class DesktopCustomView {
+  constructor(readonly webView: DesktopWebView) {}
+}

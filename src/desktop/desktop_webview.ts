@@ -1,0 +1,192 @@
+import { EventEmitter } from "node:events";
+import { reportError } from "../ui";
+import {
+  JavaScriptMode,
+  type LoadRequest,
+  type NavigationHandlers,
+  type PageRequestAnswers,
+  type PlatformWebView,
+  type WebViewEvents,
+  type WebViewSetting,
+} from "../webview";
+import type { CdpSession } from "./chromium/cdp_connection";
+import { type Device, windowSize } from "./devices";
+import { desktopSettings } from "./desktop_settings";
+
+export type Placement = "window" | "fullscreen";
+
+/** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
+export interface DesktopWebViewObservations {
+  pageFinished: [url: string];
+  scriptRun: [error: Error | undefined];
+}
+
+/**
+ * The desktop web view: one Chromium page, driven over its DevTools session.
+ * Every operation waits for the page to be attached and is then sent at once,
+ * so operations go out in the order they were called.
+ */
+export class DesktopWebView implements PlatformWebView {
+  readonly view = this;
+  readonly observations = new EventEmitter<DesktopWebViewObservations>();
+  private readonly ready: Promise<CdpSession>;
+  private navigation: NavigationHandlers = {};
+  private mainFrameId: string | undefined;
+  private mainFrameUrl = "about:blank";
+  private loadFired = false;
+  private loadRequested = false;
+  private emulation = { overview: false, wideViewport: false, placement: "window" as Placement };
+  private sentEmulation = "";
+
+  constructor(
+    attach: Promise<CdpSession>,
+    readonly device: Device,
+    readonly events: WebViewEvents,
+  ) {
+    this.ready = attach.then(async (session) => {
+      this.watchPage(session);
+      // The device is in place before the first load, as a phone's screen is.
+      await Promise.all([
+        session.send("Page.enable"),
+        session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+        session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+        this.refuseCertificateErrors(session),
+        session.send("Page.getFrameTree").then(({ frameTree }) => {
+          this.mainFrameId = frameTree.frame.id;
+        }),
+      ]);
+      return session;
+    });
+    // A failed start is reported by the operations that needed the page.
+    this.ready.catch(() => {});
+  }
+
+  /** Runs an operation once the page is attached; calls go out in call order. */
+  send<T>(operation: (session: CdpSession) => Promise<T>): Promise<T> {
+    return this.ready.then(operation);
+  }
+
+  applySetting(setting: WebViewSetting): Promise<void> {
+    return desktopSettings[setting.name](this, setting.value);
+  }
+
+  attachPageEventsHandler(_answers: PageRequestAnswers): Promise<void> {
+    return this.send(async () => {});
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.send(async (session) => {
+      await session.send("Emulation.setScriptExecutionDisabled", { value: mode === JavaScriptMode.disabled });
+    });
+  }
+
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    return this.send(async () => {
+      this.navigation = handlers;
+    });
+  }
+
+  loadRequest(request: LoadRequest): Promise<void> {
+    return this.send(async (session) => {
+      if (request.method !== "get" || Object.keys(request.headers).length > 0) {
+        throw new Error("the desktop web view loads plain GET requests only (no method or headers of its own)");
+      }
+      this.loadRequested = true;
+      // A failed load is not an error of the call: the engine shows its own error page.
+      await session.send("Page.navigate", { url: request.url });
+    });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.send(async (session) => {
+      let failure: Error | undefined;
+      try {
+        const result = await session.send("Runtime.evaluate", { expression: script, returnByValue: true });
+        if (result.exceptionDetails) {
+          const details = result.exceptionDetails;
+          failure = new Error(`the script failed in the page: ${details.exception?.description ?? details.text}`);
+        }
+      } catch (error) {
+        failure = error as Error;
+      }
+      this.observations.emit("scriptRun", failure);
+      if (failure) throw failure;
+    });
+  }
+
+  /** Overview mode and wide viewport are one thing on desktop: mobile emulation. */
+  setEmulation(change: Partial<typeof this.emulation>): Promise<void> {
+    return this.send(async (session) => {
+      Object.assign(this.emulation, change);
+      const wanted = JSON.stringify(this.emulation);
+      if (wanted === this.sentEmulation) return;
+      this.sentEmulation = wanted;
+      await this.sendDeviceMetrics(session);
+    });
+  }
+
+  /** Where the screen host puts the view: in the app's window, or over the whole screen. */
+  place(placement: Placement): void {
+    if (placement === this.emulation.placement) return;
+    this.setEmulation({ placement }).catch((error) => reportError(error, "placing the web view"));
+  }
+
+  private sendDeviceMetrics(session: CdpSession): Promise<unknown> {
+    const { device } = this;
+    const size =
+      this.emulation.placement === "fullscreen"
+        ? { width: device.screenWidth, height: device.screenHeight }
+        : windowSize(device);
+    return session.send("Emulation.setDeviceMetricsOverride", {
+      ...size,
+      deviceScaleFactor: device.deviceScaleFactor,
+      mobile: this.emulation.overview && this.emulation.wideViewport,
+      screenWidth: device.screenWidth,
+      screenHeight: device.screenHeight,
+    });
+  }
+
+  private async refuseCertificateErrors(session: CdpSession): Promise<void> {
+    // Answering every certificate error with cancel keeps the warning page
+    // from offering a way through; trust comes only from the trust store.
+    session.on("Security.certificateError", ({ eventId }) => {
+      session.send("Security.handleCertificateError", { eventId, action: "cancel" }).catch(() => {});
+    });
+    await session.send("Security.enable");
+    await session.send("Security.setOverrideCertificateErrors", { override: true });
+  }
+
+  private watchPage(session: CdpSession): void {
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      this.mainFrameUrl = frame.url + (frame.urlFragment ?? "");
+    });
+    session.on("Page.lifecycleEvent", ({ frameId, name }) => {
+      if (frameId !== this.mainFrameId) return;
+      if (name === "init") this.loadFired = false;
+      else if (name === "load") this.loadFired = true;
+    });
+    session.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId !== this.mainFrameId || !this.loadFired) return;
+      this.loadFired = false;
+      this.pageFinished(this.mainFrameUrl);
+    });
+    session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.mainFrameUrl = url;
+      this.pageFinished(url);
+    });
+  }
+
+  private pageFinished(url: string): void {
+    // The blank page the window opened on is not one of the app's pages.
+    if (!this.loadRequested) return;
+    this.observations.emit("pageFinished", url);
+    try {
+      this.navigation.onPageFinished?.(url);
+    } catch (error) {
+      reportError(error, "page-finished handler");
+    }
+  }
+}

@@ -1,0 +1,4 @@
+export enum JavaScriptMode {
+  disabled = "disabled",
+  unrestricted = "unrestricted",
+}

@@ -1,7 +1,7 @@
 // Builds the desktop app: fixes the application's host into the app and
 // bundles the launcher and the sample site.
 
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { resolveAppHost } from "../src/build_time/app_host";
@@ -44,4 +44,6 @@ await build({
   banner: { js: "#!/usr/bin/env node" },
   logLevel: "warning",
 });
+mkdirSync(join(root, "dist"), { recursive: true });
+writeFileSync(join(root, "dist", "build.json"), `${JSON.stringify({ host: check.host })}\n`);
 process.stdout.write(`build: the app opens https://${check.host}/accounting/sign/login.php\n`);

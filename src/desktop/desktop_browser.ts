@@ -25,7 +25,9 @@ export class DesktopBrowser {
         }
       };
       connection.on("event", onEvent);
-      connection.once("closed", () => reject(new Error(`the engine ended before its window opened (${this.engine.describeExit()})`)));
+      connection.once("closed", () =>
+        reject(new Error(`the engine ended before its window opened (${this.engine.describeExit()})`)),
+      );
       // Existing targets are reported as targetCreated when discovery starts.
       connection.send("Target.setDiscoverTargets", { discover: true }).catch(reject);
     });

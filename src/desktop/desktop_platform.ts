@@ -1,7 +1,7 @@
 import type { PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
 import { CdpSession } from "./chromium/cdp_connection";
 import { engineArgs } from "./chromium/engine_args";
-import { type DataFolder, clearEngineTmp } from "./data_folder";
+import { clearEngineTmp, type DataFolder } from "./data_folder";
 import { DesktopBrowser } from "./desktop_browser";
 import { DesktopWebView } from "./desktop_webview";
 import { type Device, windowSize } from "./devices";

@@ -10,8 +10,8 @@ import {
   type WebViewSetting,
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
-import { type Device, windowSize } from "./devices";
 import { desktopSettings } from "./desktop_settings";
+import { type Device, windowSize } from "./devices";
 
 export type Placement = "window" | "fullscreen";
 

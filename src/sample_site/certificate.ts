@@ -25,19 +25,37 @@ export function ensureCertificate(dir: string, names: readonly string[]): Certif
       execFileSync(
         "openssl",
         [
-          "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes",
-          "-days", "365", "-subj", `/CN=${names[0]}`,
-          "-addext", `subjectAltName=${names.map((n) => `DNS:${n}`).join(",")}`,
-          "-addext", "basicConstraints=critical,CA:FALSE",
-          "-addext", "keyUsage=critical,digitalSignature",
-          "-addext", "extendedKeyUsage=serverAuth",
-          "-keyout", keyFile, "-out", certFile,
+          "req",
+          "-x509",
+          "-newkey",
+          "ec",
+          "-pkeyopt",
+          "ec_paramgen_curve:prime256v1",
+          "-nodes",
+          "-days",
+          "365",
+          "-subj",
+          `/CN=${names[0]}`,
+          "-addext",
+          `subjectAltName=${names.map((n) => `DNS:${n}`).join(",")}`,
+          "-addext",
+          "basicConstraints=critical,CA:FALSE",
+          "-addext",
+          "keyUsage=critical,digitalSignature",
+          "-addext",
+          "extendedKeyUsage=serverAuth",
+          "-keyout",
+          keyFile,
+          "-out",
+          certFile,
         ],
         { stdio: "pipe" },
       );
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-        throw new Error("the sample site needs openssl to make its certificate: install it (on Debian: apt-get install openssl)");
+        throw new Error(
+          "the sample site needs openssl to make its certificate: install it (on Debian: apt-get install openssl)",
+        );
       }
       throw error;
     }

@@ -14,5 +14,6 @@ const certificate = ensureCertificate(dir, [sampleHost, samplePartnerHost]);
 void startSampleSite({ ...certificate, appHost: sampleHost, partnerHost: samplePartnerHost }).then((site) => {
   const ready = { port: site.port, certFile: certificate.certFile, hosts: [sampleHost, samplePartnerHost] };
   process.stdout.write(`${JSON.stringify(ready)}\n`);
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void site.close().then(() => process.exit(0)));
+  for (const signal of ["SIGINT", "SIGTERM"] as const)
+    process.on(signal, () => void site.close().then(() => process.exit(0)));
 });

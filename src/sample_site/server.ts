@@ -43,7 +43,10 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
       if (request.method === "POST") {
         request.resume();
         request.on("end", () => {
-          response.writeHead(303, { location: "/accounting/ledger.php", "set-cookie": "session=demo; Secure; HttpOnly; Path=/" });
+          response.writeHead(303, {
+            location: "/accounting/ledger.php",
+            "set-cookie": "session=demo; Secure; HttpOnly; Path=/",
+          });
           response.end();
         });
         return;

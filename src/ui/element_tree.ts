@@ -2,7 +2,7 @@ import {
   type BuildContext,
   type Component,
   PrimitiveComponent,
-  State,
+  type State,
   StatefulComponent,
   StatelessComponent,
 } from "./component";

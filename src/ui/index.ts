@@ -1,5 +1,12 @@
 export { AppRoot, PageStack } from "./app_root";
-export { type BuildContext, Component, PrimitiveComponent, State, StatefulComponent, StatelessComponent } from "./component";
+export {
+  type BuildContext,
+  Component,
+  PrimitiveComponent,
+  State,
+  StatefulComponent,
+  StatelessComponent,
+} from "./component";
 export type { RenderNode } from "./element_tree";
 export { printLine, reportError } from "./errors";
 export { type PlatformPlugin, registerPlugins } from "./plugins";

@@ -1,4 +1,4 @@
-import { Component, PrimitiveComponent } from "./component";
+import { type Component, PrimitiveComponent } from "./component";
 
 // The building blocks a screen host renders. Each takes named settings and
 // leaves everything it is not given at the toolkit's default.

@@ -29,7 +29,7 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     "--disable-auto-reload",
     // Without this, navigator.webdriver reads true over the pipe.
     "--disable-blink-features=AutomationControlled",
-    "--window-size=" + `${options.windowSize.width},${options.windowSize.height}`,
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
   ];
   if (options.hostResolverRules.length > 0) {
     args.push(`--host-resolver-rules=${options.hostResolverRules.join(",")}`);

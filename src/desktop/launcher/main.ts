@@ -69,7 +69,10 @@ main();
 
 if (!activated || !platform) {
   // A desktop app without its web view would show nothing and wait forever.
-  fail("cannot show the app without Chromium: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH", 1);
+  fail(
+    "cannot show the app without Chromium: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH",
+    1,
+  );
 }
 const desktop = platform;
 
@@ -88,7 +91,9 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 
 desktop.onEngineLost((reason) => {
   if (stopping) return;
-  process.stderr.write(`accounting-app: the web view's engine stopped unexpectedly (${reason}); the app cannot go on\n`);
+  process.stderr.write(
+    `accounting-app: the web view's engine stopped unexpectedly (${reason}); the app cannot go on\n`,
+  );
   void stop(1);
 });
 

@@ -31,7 +31,9 @@ function parseMapping(value: string): LauncherOptions["mapHosts"][number] {
   const host = match ? checkHost(match[1] as string) : undefined;
   const port = match?.[3] === undefined ? 443 : Number(match[3]);
   if (!match || !host?.ok || port < 1 || port > 65535) {
-    throw new OptionsError(`--map-host expects HOST=IP:PORT (e.g. books.example.test=127.0.0.1:8443), got ${JSON.stringify(value)}`);
+    throw new OptionsError(
+      `--map-host expects HOST=IP:PORT (e.g. books.example.test=127.0.0.1:8443), got ${JSON.stringify(value)}`,
+    );
   }
   return { host: host.host, address: match[2] as string, port };
 }

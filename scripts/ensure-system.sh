@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Makes sure this machine has what the app and its tests need: the npm
+# packages, Chromium, certutil (extra trust for the engine) and openssl (the
+# sample site's certificate); for the tests also Xvfb, for windowed runs.
+# As root it installs what is missing with apt; otherwise it names it and stops.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+purpose="${1:-run}"
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund --loglevel=error
+fi
+
+have_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ]; then [ -x "$CHROMIUM_PATH" ]; return; fi
+  for name in chromium chromium-browser google-chrome google-chrome-stable chrome; do
+    command -v "$name" >/dev/null 2>&1 && return 0
+  done
+  return 1
+}
+
+missing=()
+have_chromium || missing+=(chromium)
+command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+if [ "$purpose" = test ]; then
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v ss >/dev/null 2>&1 || missing+=(iproute2)
+fi
+[ ${#missing[@]} -eq 0 ] && exit 0
+
+if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "installing ${missing[*]} with apt-get" >&2
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  exit 0
+fi
+echo "missing: ${missing[*]}. Install them (on Debian: sudo apt-get install ${missing[*]}) and run again." >&2
+exit 1

@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "../../src/desktop/chromium/find_executable";
+import { prepareDataFolder } from "../../src/desktop/data_folder";
+import { DesktopWebViewPlatform } from "../../src/desktop/desktop_platform";
+import { DesktopScreen } from "../../src/desktop/desktop_screen";
+import type { DesktopWebView } from "../../src/desktop/desktop_webview";
+import { type Device, devices } from "../../src/desktop/devices";
+import { hostRules } from "../../src/desktop/launcher/options";
+import { main } from "../../src/main";
+import { setScreenHost } from "../../src/ui";
+import { setErrorSink } from "../../src/ui/errors";
+import { WebViewPlatform } from "../../src/webview";
+import type { FixtureSite } from "./fixture_site";
+
+export interface RunningApp {
+  readonly platform: DesktopWebViewPlatform;
+  readonly webView: DesktopWebView;
+  /** Every address reported as finished, in order. */
+  readonly finished: string[];
+  /** Errors that reached the toolkit's error reporting. */
+  readonly errors: unknown[];
+  /** Resolves once `count` pages in all have finished and had their script run. */
+  waitForScripts(count: number, timeoutMs?: number): Promise<void>;
+  /** Evaluates an expression in a world of the test's own, beside the page's. */
+  inspect<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Runs the app in this process on the desktop web view, as the launcher does,
+ * against a fixture site. Tests reach the engine only to look or to play a person.
+ */
+export async function startApp(
+  site: FixtureSite,
+  options: { device?: Device; headless?: boolean } = {},
+): Promise<RunningApp> {
+  const root = mkdtempSync(join(tmpdir(), "app-"));
+  const errors: unknown[] = [];
+  setErrorSink((error) => errors.push(error));
+  const onRejection = (error: unknown) => errors.push(error);
+  process.on("unhandledRejection", onRejection);
+  setScreenHost(new DesktopScreen());
+  const platform = new DesktopWebViewPlatform({
+    executable: findChromium(),
+    device: options.device ?? devices.phone,
+    headless: options.headless ?? true,
+    dataFolder: prepareDataFolder(root),
+    hostRules: hostRules(site.mapHosts),
+    trustCerts: [site.certificate.certFile],
+  });
+  WebViewPlatform.instance = platform;
+  main();
+  const webView = platform.webViews[0] as DesktopWebView;
+  const finished: string[] = [];
+  let scripts = 0;
+  const waiters = new Set<() => void>();
+  webView.observations.on("pageFinished", (url) => finished.push(url));
+  webView.observations.on("scriptRun", () => {
+    scripts++;
+    for (const wake of waiters) wake();
+  });
+  return {
+    platform,
+    webView,
+    finished,
+    errors,
+    waitForScripts(count, timeoutMs = 15_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`waited for ${count} scripts, saw ${scripts} (finished: ${finished.join(", ")})`));
+        }, timeoutMs);
+        const check = () => {
+          if (scripts < count) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve();
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    inspect(expression) {
+      return webView.send(async (session) => {
+        const { frameTree } = await session.send("Page.getFrameTree");
+        const { executionContextId } = await session.send("Page.createIsolatedWorld", {
+          frameId: frameTree.frame.id,
+          worldName: "test-inspector",
+        });
+        const result = await session.send("Runtime.evaluate", {
+          expression,
+          contextId: executionContextId,
+          returnByValue: true,
+          awaitPromise: true,
+        });
+        if (result.exceptionDetails) throw new Error(`inspect failed: ${result.exceptionDetails.text}`);
+        return result.result.value;
+      });
+    },
+    async close() {
+      process.off("unhandledRejection", onRejection);
+      await platform.close();
+      WebViewPlatform.reset();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

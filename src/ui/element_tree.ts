@@ -65,6 +65,7 @@ class Element implements BuildContext {
   }
 
   private failed = false;
+  private active = true;
 
   markNeedsBuild(): void {
     if (this.dirty || this.failed) return;
@@ -81,17 +82,24 @@ class Element implements BuildContext {
   }
 
   rebuild(): void {
-    if (!this.dirty || this.failed) return;
+    if (!this.dirty || this.failed || !this.active) return;
     this.dirty = false;
     this.updateChildren(this.childComponents());
   }
 
-  /** Forces a rebuild of this element and everything below it. */
-  rebuildSubtree(): void {
-    if (this.failed) return;
-    this.dirty = true;
-    this.rebuild();
-    for (const child of this.children) child.rebuildSubtree();
+  /** This element and everything below it, parents first. */
+  subtree(): Element[] {
+    return [this, ...this.children.flatMap((child) => child.subtree())];
+  }
+
+  /** Marks the element for a rebuild whether or not anything changed. */
+  forceDirty(): void {
+    if (!this.failed) this.dirty = true;
+  }
+
+  unmount(): void {
+    this.active = false;
+    for (const child of this.children) child.unmount();
   }
 
   private childComponents(): readonly Component[] {
@@ -112,11 +120,13 @@ class Element implements BuildContext {
         if (prev.component !== component) prev.update(component);
         result.push(prev);
       } else {
+        prev?.unmount();
         const element = new Element(component, this, this.owner);
         result.push(element);
         element.mount();
       }
     }
+    for (const stale of old.slice(next.length)) stale.unmount();
     this.children = result;
   }
 
@@ -162,7 +172,11 @@ export class ElementTree {
 
   /** Rebuilds the whole screen from its root, as after a change of the app's code. */
   rebuildAll(): void {
-    this.root?.rebuildSubtree();
+    if (!this.root) return;
+    const elements = this.root.subtree();
+    for (const element of elements) element.forceDirty();
+    // Parents first; an element already rebuilt by its parent, or replaced, is skipped.
+    for (const element of elements) element.rebuild();
     this.emit();
   }
 

@@ -10,5 +10,5 @@ export {
 export type { RenderNode } from "./element_tree";
 export { printLine, reportError } from "./errors";
 export { type PlatformPlugin, registerPlugins } from "./plugins";
-export { ErrorPlaceholder, FullScreenPage, PlainPage, PlatformView, SafeArea } from "./primitives";
+export { AppRootView, ErrorPlaceholder, FullScreenPage, PlainPage, PlatformView, SafeArea } from "./primitives";
 export { runApp, type ScreenHost, setScreenHost } from "./screen_host";

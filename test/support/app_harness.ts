@@ -39,6 +39,10 @@ export async function startApp(
   const root = mkdtempSync(join(tmpdir(), "app-"));
   const errors: unknown[] = [];
   setErrorSink((error) => errors.push(error));
+  // Inside the app an unhandled rejection goes to error reporting, as in the
+  // launcher, and not to the test runner, which would fail the test for it.
+  const runnerListeners = process.listeners("unhandledRejection");
+  process.removeAllListeners("unhandledRejection");
   const onRejection = (error: unknown) => errors.push(error);
   process.on("unhandledRejection", onRejection);
   setScreenHost(new DesktopScreen());
@@ -101,6 +105,7 @@ export async function startApp(
     },
     async close() {
       process.off("unhandledRejection", onRejection);
+      for (const listener of runnerListeners) process.on("unhandledRejection", listener);
       await platform.close();
       WebViewPlatform.reset();
       rmSync(root, { recursive: true, force: true });

@@ -95,9 +95,10 @@ test("_controller is write-once and can't be read before it is set", () => {
   assert.throws(() => state._controller, /before it was set/);
   WebViewPlatform.instance = new RecordingPlatform();
   state.initState();
-  assert.ok(state._controller);
+  const controller = state._controller;
+  assert.ok(controller);
   assert.throws(() => {
-    state._controller = state._controller;
+    state._controller = controller;
   }, /only once/);
 });
 

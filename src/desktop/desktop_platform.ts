@@ -18,27 +18,54 @@ export interface DesktopOptions {
   readonly trustCerts: readonly string[];
 }
 
+/** How the engine ended when the app had not asked it to. */
+export interface EngineLoss {
+  /**
+   * "profile in use": another engine holds the profile and this one gave up;
+   * "closed": it shut down by itself with success (its window was closed);
+   * "failed": it crashed or was killed.
+   */
+  readonly kind: "profile in use" | "closed" | "failed";
+  readonly reason: string;
+}
+
 /** The web view component on desktop: pages of one Chromium, over its pipe. */
 export class DesktopWebViewPlatform implements WebViewPlatform {
   readonly name = "the desktop web view (Chromium)";
+  /** The web views in use, oldest first; one that has lost its page is discarded. */
   readonly webViews: DesktopWebView[] = [];
   private browser: DesktopBrowser | undefined;
-  private lostListeners: ((reason: string) => void)[] = [];
+  private readonly targets = new Map<string, DesktopWebView>();
+  private lostListeners: ((loss: EngineLoss) => void)[] = [];
+  private loss: EngineLoss | undefined;
+  private pageShown = false;
+  private pageLostListeners: ((webView: DesktopWebView, reason: string) => void)[] = [];
 
   constructor(readonly options: DesktopOptions) {}
 
   createWebView(events: WebViewEvents): PlatformWebView {
     const first = !this.browser;
     const browser = this.startBrowser();
-    const attach = first
-      ? browser.attachFirstPage().then(({ session }) => session)
-      : browser.connection
-          .send("Target.createTarget", { url: "about:blank" })
-          .then(({ targetId }) => browser.connection.send("Target.attachToTarget", { targetId, flatten: true }))
-          .then(({ sessionId }) => new CdpSession(browser.connection, sessionId));
-    const webView = new DesktopWebView(attach, this.options.device, events);
+    const target = first ? browser.attachFirstPage() : this.openPage(browser);
+    const webView = new DesktopWebView(
+      target.then(({ session }) => session),
+      this.options.device,
+      events,
+    );
+    target
+      .then(({ targetId }) => {
+        this.targets.set(targetId, webView);
+        this.pageShown = true;
+      })
+      .catch(() => {});
     this.webViews.push(webView);
     return webView;
+  }
+
+  private async openPage(browser: DesktopBrowser): Promise<{ session: CdpSession; targetId: string }> {
+    const { targetId } = await browser.connection.send("Target.createTarget", { url: "about:blank" });
+    const { sessionId } = await browser.connection.send("Target.attachToTarget", { targetId, flatten: true });
+    return { session: new CdpSession(browser.connection, sessionId), targetId };
   }
 
   /** The running engine, once a web view has started it. */
@@ -47,13 +74,30 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   /** Called when the engine ends without the app closing it. */
-  onEngineLost(listener: (reason: string) => void): void {
+  onEngineLost(listener: (loss: EngineLoss) => void): void {
     this.lostListeners.push(listener);
+  }
+
+  /** Called when a web view's page has gone with its renderer (a crash, or the renderer was killed). */
+  onPageLost(listener: (webView: DesktopWebView, reason: string) => void): void {
+    this.pageLostListeners.push(listener);
+  }
+
+  /** Closes a web view's page in the engine; the web view is not used again. */
+  async discard(webView: DesktopWebView): Promise<void> {
+    const index = this.webViews.indexOf(webView);
+    if (index !== -1) this.webViews.splice(index, 1);
+    for (const [targetId, view] of this.targets) {
+      if (view !== webView) continue;
+      this.targets.delete(targetId);
+      await this.browser?.connection.send("Target.closeTarget", { targetId });
+    }
   }
 
   async close(): Promise<void> {
     await this.browser?.engine.close();
-    clearEngineTmp(this.options.dataFolder);
+    // An engine that gave way to another on the same profile leaves that one's files alone.
+    if (this.loss?.kind !== "profile in use") clearEngineTmp(this.options.dataFolder);
   }
 
   private startBrowser(): DesktopBrowser {
@@ -82,11 +126,27 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       },
     });
     this.browser = browser;
+    browser.connection.on("event", ({ method, params }) => {
+      if (method !== "Target.targetCrashed") return;
+      const webView = this.targets.get(params.targetId);
+      if (!webView) return;
+      const reason = `the page's renderer ${params.status === "killed" ? "was killed" : `ended (${params.status})`}`;
+      for (const listener of this.pageLostListeners) listener(webView, reason);
+    });
     const engine = browser.engine;
     void engine.whenExited().then(() => {
       if (engine.isClosing) return;
-      const reason = `the engine ${engine.describeExit()}`;
-      for (const listener of this.lostListeners) listener(reason);
+      // An engine that ends with success before its window opened has handed
+      // its start over to the one that holds the profile.
+      const kind =
+        engine.refusedProfile || (engine.endedCleanly && !this.pageShown)
+          ? "profile in use"
+          : engine.endedCleanly
+            ? "closed"
+            : "failed";
+      const loss = { kind, reason: `the engine ${engine.describeExit()}` } as const;
+      this.loss = loss;
+      for (const listener of this.lostListeners) listener(loss);
     });
     return browser;
   }

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readlinkSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp_connection";
 
@@ -8,12 +9,30 @@ export interface EngineLaunch {
   readonly env: NodeJS.ProcessEnv;
 }
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/** The socket or pipe a process has as its error stream, e.g. "socket:[74093]". */
+function errorStreamOf(pid: number): string | undefined {
+  try {
+    return readlinkSync(`/proc/${pid}/fd/2`);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A running Chromium and the protocol connection over its pipe. */
 export class Engine {
   private exitStatus: { code: number | null; signal: string | null } | undefined;
   private readonly exited: Promise<void>;
+  private readonly streamsClosed: Promise<void>;
   private stderrTail = "";
   private closing = false;
+  /**
+   * The engine's error stream as its processes see it. Every process the engine
+   * starts inherits it, the crash handlers too, which leave its process group
+   * and tree; it is how they are found when they outlive the engine.
+   */
+  private readonly errorStream: string | undefined;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -25,9 +44,12 @@ export class Engine {
         resolve();
       });
     });
+    // "close" comes once no process holds the engine's streams any more.
+    this.streamsClosed = new Promise((resolve) => child.once("close", () => resolve()));
     child.stderr?.on("data", (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString("utf8")).slice(-4000);
     });
+    this.errorStream = child.pid === undefined ? undefined : errorStreamOf(child.pid);
   }
 
   static launch(launch: EngineLaunch): Engine {
@@ -66,31 +88,56 @@ export class Engine {
     return this.stderrTail;
   }
 
+  /** The engine ended by itself with success: it shut down as asked from its own window, or handed over. */
+  get endedCleanly(): boolean {
+    return this.exitStatus?.code === 0 && !this.closing;
+  }
+
+  /** The engine refused to start because another running engine holds its profile. */
+  get refusedProfile(): boolean {
+    return /Failed to create a ProcessSingleton|SingletonLock: File exists/.test(this.stderrTail);
+  }
+
   describeExit(): string {
     const status = this.exitStatus;
-    if (!status) return "still running";
-    return status.signal ? `killed by ${status.signal}` : `exited with code ${status.code}`;
+    if (!status) return "is still running";
+    return status.signal ? `was killed (${status.signal})` : `exited with code ${status.code}`;
   }
 
   /**
    * Closes the engine so that it writes out cookies and storage, then makes
-   * sure nothing of its process group is left.
+   * sure nothing it started is left running.
    */
   async close(timeoutMs = 10_000): Promise<void> {
     this.closing = true;
     if (!this.hasExited) {
       this.connection.send("Browser.close").catch(() => {});
-      const timer = new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref());
-      await Promise.race([this.exited, timer]);
+      await Promise.race([this.exited, delay(timeoutMs)]);
     }
-    this.killGroup();
-    await this.exited;
+    await this.end();
   }
 
-  /** Ends the engine at once (it has become useless or the app is going down hard). */
-  kill(): void {
+  /** Ends the engine at once, and what it started (it has become useless, or the app is going down hard). */
+  async kill(): Promise<void> {
     this.closing = true;
+    await this.end();
+  }
+
+  private async end(): Promise<void> {
     this.killGroup();
+    await this.exited;
+    // The crash handlers go by themselves soon after the engine; any still
+    // there after a grace period are ended here.
+    const gone = await Promise.race([this.streamsClosed.then(() => true), delay(3_000).then(() => false)]);
+    if (gone) return;
+    for (const pid of this.stragglers()) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Gone in the meantime.
+      }
+    }
+    await Promise.race([this.streamsClosed, delay(1_000)]);
   }
 
   private killGroup(): void {
@@ -101,5 +148,21 @@ export class Engine {
     } catch {
       // The group is gone already.
     }
+  }
+
+  /** Processes of this engine still running outside its group: those that share its error stream. */
+  private stragglers(): number[] {
+    const stream = this.errorStream;
+    if (!stream) return [];
+    let entries: string[];
+    try {
+      entries = readdirSync("/proc");
+    } catch {
+      return [];
+    }
+    return entries
+      .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+      .map(Number)
+      .filter((pid) => errorStreamOf(pid) === stream);
   }
 }

@@ -6,7 +6,9 @@ import { main } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
 import { WebViewPlatform } from "../../webview";
 import { findChromium } from "../chromium/find_executable";
+import { profileHolder } from "../chromium/profile_lock";
 import { defaultDataRoot, prepareDataFolder } from "../data_folder";
+import { runDesktopApp } from "../desktop_app";
 import { DesktopWebViewPlatform } from "../desktop_platform";
 import { DesktopScreen } from "../desktop_screen";
 import { hostRules, OptionsError, parseOptions, usage } from "./options";
@@ -46,7 +48,49 @@ process.on("uncaughtException", (error) => reportError(error, "uncaught"));
 
 setScreenHost(new DesktopScreen());
 
+function openDataFolder() {
+  const root = options.profile ?? defaultDataRoot();
+  let folder: ReturnType<typeof prepareDataFolder>;
+  try {
+    folder = prepareDataFolder(root);
+  } catch (error) {
+    fail(`cannot use ${root} for the app's data: ${(error as Error).message}`, 1);
+  }
+  // Checked before anything is written there: the engine that holds the
+  // profile keeps its trust store and temporary files as they are.
+  const holder = profileHolder(folder.profile);
+  if (holder) {
+    fail(
+      `the profile ${root} is in use by another running copy of the app (process ${holder.pid} on ${holder.host}); ` +
+        "close that one first, or start with another --profile",
+      1,
+    );
+  }
+  return folder;
+}
+const dataFolder = openDataFolder();
+
 let platform: DesktopWebViewPlatform | undefined;
+let exitCode = 0;
+let stopping: Promise<void> | undefined;
+
+/** Closes the engine, which writes out cookies and storage, and exits once nothing of it is left. */
+function stop(code: number): void {
+  if (stopping) return;
+  exitCode = code;
+  stopping = (platform?.close() ?? Promise.resolve())
+    .catch((error) => reportError(error, "closing the engine"))
+    .then(() => process.exit(exitCode));
+}
+
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(signal, () => {
+    // A second signal while closing: end the engine now rather than wait for it.
+    if (stopping) void platform?.engine?.kill();
+    else stop(0);
+  });
+}
+
 const activated = registerPlugins([
   {
     name: "the desktop web view (Chromium)",
@@ -56,7 +100,7 @@ const activated = registerPlugins([
         executable,
         device: options.device,
         headless,
-        dataFolder: prepareDataFolder(options.profile ?? defaultDataRoot()),
+        dataFolder,
         hostRules: hostRules(options.mapHosts),
         trustCerts: options.trustCerts,
       });
@@ -65,7 +109,14 @@ const activated = registerPlugins([
   },
 ]);
 
-main();
+if (platform) {
+  runDesktopApp(platform, main, (reason) => {
+    process.stderr.write(`accounting-app: the page keeps failing (${reason}); the app cannot go on\n`);
+    stop(1);
+  });
+} else {
+  main();
+}
 
 if (!activated || !platform) {
   // A desktop app without its web view would show nothing and wait forever.
@@ -76,25 +127,19 @@ if (!activated || !platform) {
 }
 const desktop = platform;
 
-let stopping = false;
-async function stop(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
-    await desktop.close().catch((error) => reportError(error, "closing the engine"));
-  }
-  process.exit(code);
-}
-
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-  process.on(signal, () => void stop(0));
-}
-
-desktop.onEngineLost((reason) => {
+desktop.onEngineLost(({ kind, reason }) => {
   if (stopping) return;
-  process.stderr.write(
-    `accounting-app: the web view's engine stopped unexpectedly (${reason}); the app cannot go on\n`,
-  );
-  void stop(1);
+  if (kind === "closed") {
+    // The person closed the engine's window: the app ends with it.
+    stop(0);
+    return;
+  }
+  const message =
+    kind === "profile in use"
+      ? `the profile ${dataFolder.root} is in use by another running copy of the app; close that one first, or start with another --profile`
+      : `the web view's engine stopped unexpectedly (${reason}); the app cannot go on`;
+  process.stderr.write(`accounting-app: ${message}\n`);
+  stop(1);
 });
 
 const screenshot = options.screenshot;
@@ -110,7 +155,7 @@ if (screenshot && webView) {
         () => stop(0),
         (error) => {
           process.stderr.write(`accounting-app: could not save the screenshot: ${(error as Error).message}\n`);
-          return stop(1);
+          stop(1);
         },
       );
   });

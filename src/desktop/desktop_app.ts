@@ -1,0 +1,36 @@
+import { reportError } from "../ui";
+import type { DesktopWebViewPlatform } from "./desktop_platform";
+
+/** This many lost pages within this time: the start page itself keeps taking its renderer down. */
+const crashLoop = { losses: 3, withinMs: 60_000 };
+
+/**
+ * Runs the app on the desktop web view. A page that has lost its renderer
+ * would leave the person before a dead screen. On a phone the app ends then,
+ * and its next start opens the first page; here the app starts again within
+ * the running process: the loss is reported, the app's entry runs again (a new
+ * screen and web view, loading the app's own start address) and the dead page
+ * is closed.
+ */
+export function runDesktopApp(
+  platform: DesktopWebViewPlatform,
+  entry: () => void,
+  onCrashLoop?: (reason: string) => void,
+): void {
+  const losses: number[] = [];
+  platform.onPageLost((webView, reason) => {
+    reportError(new Error(`${reason}; the app starts again`), "web view");
+    const now = Date.now();
+    losses.push(now);
+    while (now - (losses[0] as number) > crashLoop.withinMs) losses.shift();
+    if (onCrashLoop && losses.length >= crashLoop.losses) {
+      onCrashLoop(`${reason}, the ${losses.length}th time within a minute`);
+      return;
+    }
+    // The new page is asked for before the dead one closes, so the engine
+    // never runs out of windows.
+    entry();
+    platform.discard(webView).catch((error) => reportError(error, "closing the lost page"));
+  });
+  entry();
+}

@@ -9,6 +9,8 @@ export interface EngineArgsOptions {
   readonly runningAsRoot: boolean;
 }
 
+const cleartextSink = "cleartext-refused.invalid";
+
 export function engineArgs(options: EngineArgsOptions): string[] {
   const args = [
     "--remote-debugging-pipe",
@@ -30,10 +32,13 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // Without this, navigator.webdriver reads true over the pipe.
     "--disable-blink-features=AutomationControlled",
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    // Plain HTTP goes nowhere, as in a phone's web view that permits no
+    // cleartext traffic: it is sent to a proxy that cannot exist (its name
+    // resolves to nothing, within the engine), loopback addresses included.
+    `--proxy-server=http=${cleartextSink}:9`,
+    "--proxy-bypass-list=<-loopback>",
+    `--host-resolver-rules=${[...options.hostResolverRules, `MAP ${cleartextSink} ~NOTFOUND`].join(",")}`,
   ];
-  if (options.hostResolverRules.length > 0) {
-    args.push(`--host-resolver-rules=${options.hostResolverRules.join(",")}`);
-  }
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   if (options.runningAsRoot) {
     // Chromium will not start as root with its sandbox; --test-type drops the

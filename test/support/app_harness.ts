@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
+import { runDesktopApp } from "../../src/desktop/desktop_app";
 import { DesktopWebViewPlatform } from "../../src/desktop/desktop_platform";
 import { DesktopScreen } from "../../src/desktop/desktop_screen";
 import type { DesktopWebView } from "../../src/desktop/desktop_webview";
@@ -34,7 +35,12 @@ export interface RunningApp {
  */
 export async function startApp(
   site: FixtureSite,
-  options: { device?: Device; headless?: boolean } = {},
+  options: {
+    device?: Device;
+    headless?: boolean;
+    /** Trusted beside the site's own certificate. */
+    trustCerts?: string[];
+  } = {},
 ): Promise<RunningApp> {
   const root = mkdtempSync(join(tmpdir(), "app-"));
   const errors: unknown[] = [];
@@ -52,10 +58,10 @@ export async function startApp(
     headless: options.headless ?? true,
     dataFolder: prepareDataFolder(root),
     hostRules: hostRules(site.mapHosts),
-    trustCerts: [site.certificate.certFile],
+    trustCerts: [site.certificate.certFile, ...(options.trustCerts ?? [])],
   });
   WebViewPlatform.instance = platform;
-  main();
+  runDesktopApp(platform, main);
   const webView = platform.webViews[0] as DesktopWebView;
   const finished: string[] = [];
   let scripts = 0;

@@ -1,0 +1,58 @@
+// The accounting application's host for the Android bundle: the same rule as
+// the desktop build (APP_HOST, else app.config.json, else the sample site's
+// name), read from the shared module and written to the same generated file.
+
+const { readFileSync, writeFileSync } = require("node:fs");
+const Module = require("node:module");
+const { dirname, join } = require("node:path");
+const ts = require("typescript");
+
+const root = join(__dirname, "..", "..");
+
+/** Loads a TypeScript module of the project without a TypeScript runtime. */
+function loadTypeScript(file) {
+  const { outputText } = ts.transpileModule(readFileSync(file, "utf8"), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    fileName: file,
+  });
+  const loaded = new Module(file, module);
+  loaded.filename = file;
+  loaded.paths = Module._nodeModulePaths(dirname(file));
+  loaded._compile(outputText, file);
+  return loaded.exports;
+}
+
+function configuredHost() {
+  const config = JSON.parse(readFileSync(join(root, "app.config.json"), "utf8"));
+  if (config.host !== undefined && typeof config.host !== "string") {
+    throw new Error("app.config.json: host must be a string");
+  }
+  return config.host;
+}
+
+/**
+ * Fixes the host into src/build_config.ts. A release build must name the real
+ * application: with the sample site's reserved name it stops here, before
+ * anything is written or bundled.
+ */
+function fixAppHost({ release }) {
+  const { resolveAppHost, sampleHost } = loadTypeScript(join(root, "src", "build_time", "app_host.ts"));
+  const check = resolveAppHost(process.env.APP_HOST, configuredHost());
+  if (!check.ok) throw new Error(`android build: ${check.message}`);
+  if (release && check.host === sampleHost) {
+    throw new Error(
+      `android build: a release build needs the accounting application's host, but it is still the sample site's reserved name ${sampleHost}. ` +
+        'Set APP_HOST or "host" in app.config.json to the real host and build again.',
+    );
+  }
+  const generated = `// Written by the build from APP_HOST or app.config.json; do not edit.\nexport const appHost = ${JSON.stringify(check.host)};\n`;
+  const target = join(root, "src", "build_config.ts");
+  let current = "";
+  try {
+    current = readFileSync(target, "utf8");
+  } catch {}
+  if (current !== generated) writeFileSync(target, generated);
+  return check.host;
+}
+
+module.exports = { fixAppHost };

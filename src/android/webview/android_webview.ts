@@ -1,0 +1,92 @@
+import {
+  JavaScriptMode,
+  type LoadRequest,
+  type NavigationHandlers,
+  type PageRequestAnswers,
+  type PlatformWebView,
+  type WebViewEvents,
+  type WebViewSetting,
+} from "../../webview";
+import { AppChromeClient } from "./chrome_client";
+import { CustomViewSession } from "./custom_view";
+import { AppPageClient } from "./page_client";
+import { applyAndroidSetting } from "./settings";
+
+/**
+ * Calls into the system web view are made at once, on the UI thread, in call
+ * order; the promise only carries the outcome, which nobody waits for.
+ */
+function call(operation: () => void): Promise<void> {
+  try {
+    operation();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * One android.webkit.WebView, created and configured by the app itself. No
+ * script interface is ever added, so a page has no way to reach the app.
+ */
+export class AndroidWebView implements PlatformWebView {
+  readonly view: android.webkit.WebView;
+  private readonly settings: android.webkit.WebSettings;
+  private readonly customViews: CustomViewSession;
+  private navigation: NavigationHandlers = {};
+
+  constructor(context: android.content.Context, events: WebViewEvents) {
+    this.view = new android.webkit.WebView(context);
+    this.settings = this.view.getSettings();
+    this.customViews = new CustomViewSession(events);
+  }
+
+  applySetting(setting: WebViewSetting): Promise<void> {
+    return call(() => applyAndroidSetting(this.settings, setting));
+  }
+
+  // The answers are the fixed ones the clients give (deny, cancel, ignore, a
+  // full-screen page); nothing in them varies at run time.
+  attachPageEventsHandler(_answers: PageRequestAnswers): Promise<void> {
+    return call(() => {
+      this.view.setWebChromeClient(new AppChromeClient(this.customViews));
+      this.view.setWebViewClient(new AppPageClient(() => this.navigation));
+      // A download started by the page fetches nothing and shows nothing.
+      this.view.setDownloadListener(
+        new android.webkit.DownloadListener({
+          onDownloadStart(
+            _url: string,
+            _userAgent: string,
+            _disposition: string,
+            _mimeType: string,
+            _length: number,
+          ) {},
+        }),
+      );
+    });
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return call(() => this.settings.setJavaScriptEnabled(mode === JavaScriptMode.unrestricted));
+  }
+
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    return call(() => {
+      this.navigation = handlers;
+    });
+  }
+
+  loadRequest(request: LoadRequest): Promise<void> {
+    return call(() => {
+      if (request.method !== "get" || Object.keys(request.headers).length > 0) {
+        throw new Error("the Android web view loads plain GET requests only (no method or headers of its own)");
+      }
+      this.view.loadUrl(request.url);
+    });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    // The script's value is not used, so no callback is passed.
+    return call(() => this.view.evaluateJavascript(script, null as unknown as android.webkit.ValueCallback<string>));
+  }
+}

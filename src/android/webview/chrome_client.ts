@@ -1,0 +1,54 @@
+import type { CustomViewSession } from "./custom_view";
+
+/**
+ * The page's requests that the system web view refers to the app. Each is
+ * answered at once and without a prompt: protected resources (camera,
+ * microphone, protected media) are denied, and so is location, without
+ * retaining the decision. Script dialogs, file choosing and new windows keep
+ * the web view's own defaults: those methods are deliberately not overridden.
+ */
+@NativeClass()
+export class AppChromeClient extends android.webkit.WebChromeClient {
+  private readonly session: CustomViewSession;
+
+  constructor(session: CustomViewSession) {
+    super();
+    this.session = session;
+    // The Android runtime binds the JavaScript object to its Java counterpart here.
+    // biome-ignore lint/correctness/noConstructorReturn: the runtime's contract for native subclasses
+    return globalThis.__native(this);
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    request.deny();
+  }
+
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    callback.invoke(origin, false, false);
+  }
+
+  // Both overloads land here; the older one also carries an orientation the
+  // app does not use.
+  override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    second: number | android.webkit.WebChromeClient.CustomViewCallback,
+    third?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = typeof second === "number" ? third : second;
+    if (!callback) return;
+    this.session.show(view, callback);
+  }
+
+  override onHideCustomView(): void {
+    this.session.hidden();
+  }
+}

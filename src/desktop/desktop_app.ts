@@ -24,7 +24,7 @@ export function runDesktopApp(
     losses.push(now);
     while (now - (losses[0] as number) > crashLoop.withinMs) losses.shift();
     if (onCrashLoop && losses.length >= crashLoop.losses) {
-      onCrashLoop(`${reason}, the ${losses.length}th time within a minute`);
+      onCrashLoop(`${reason}, ${losses.length} times within a minute`);
       return;
     }
     // The new page is asked for before the dead one closes, so the engine

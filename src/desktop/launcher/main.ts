@@ -4,6 +4,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { main } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
+import { setErrorSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
 import { findChromium } from "../chromium/find_executable";
 import { profileHolder } from "../chromium/profile_lock";
@@ -78,8 +79,11 @@ let stopping: Promise<void> | undefined;
 function stop(code: number): void {
   if (stopping) return;
   exitCode = code;
+  // Operations still on their way fail as the engine goes: that is the
+  // closing itself, not an error of the app.
+  setErrorSink(() => {});
   stopping = (platform?.close() ?? Promise.resolve())
-    .catch((error) => reportError(error, "closing the engine"))
+    .catch((error) => process.stderr.write(`accounting-app: closing the engine: ${(error as Error).message}\n`))
     .then(() => process.exit(exitCode));
 }
 

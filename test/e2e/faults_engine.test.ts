@@ -1,0 +1,127 @@
+import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { findChromium } from "../../src/desktop/chromium/find_executable";
+import { prepareDataFolder } from "../../src/desktop/data_folder";
+import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/desktop_platform";
+import { devices } from "../../src/desktop/devices";
+import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
+import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+
+let site: ReportingSite;
+let dir: string;
+before(async () => {
+  site = await startReportingSite();
+  dir = mkdtempSync(join(tmpdir(), "faults-engine-"));
+});
+after(async () => {
+  killLaunchedApps();
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function start(profile: string) {
+  return launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+}
+
+async function untilReported(count: number, app: ReturnType<typeof start>) {
+  await until(
+    () => reported(site) >= count || app.child.exitCode !== null,
+    () => `${count} sign-in pages to report (${app.stderr()})`,
+  );
+}
+
+/** The renderers showing pages, not the engine's own user interface. */
+function pageRenderers(profile: string) {
+  return processesOf(profile).filter(
+    (p) => p.command.includes("--type=renderer") && !/--top-chrome-webui|--extension-process/.test(p.command),
+  );
+}
+
+test("a killed renderer: reported, and the app opens its sign-in page again; a third within a minute ends it with exit 1", async () => {
+  const profile = join(dir, "renderer");
+  const base = reported(site);
+  const app = start(profile);
+  await untilReported(base + 1, app);
+  for (let loss = 1; loss <= 2; loss++) {
+    for (const renderer of pageRenderers(profile)) process.kill(renderer.pid, "SIGKILL");
+    // The new page reports only once it has its viewport element: the app's handler runs on it too.
+    await untilReported(base + 1 + loss, app);
+    assert.equal(app.stderr().match(/the page's renderer was killed; the app starts again/g)?.length, loss);
+    assert.equal(app.child.exitCode, null);
+  }
+  for (const renderer of pageRenderers(profile)) process.kill(renderer.pid, "SIGKILL");
+  const exit = await app.exited;
+  assert.equal(exit.code, 1, app.stderr());
+  assert.match(app.stderr(), /the page keeps failing \(the page.s renderer was killed, 3 times within a minute\)/);
+  assert.deepEqual(await leftoverProcesses(profile), []);
+});
+
+test("the engine killed: a clear message, exit 1, nothing left", async () => {
+  const profile = join(dir, "engine");
+  const app = start(profile);
+  await untilReported(reported(site) + 1, app);
+  process.kill((engineBrowser(profile) as { pid: number }).pid, "SIGKILL");
+  const exit = await app.exited;
+  assert.equal(exit.code, 1);
+  assert.equal(
+    app.stderr().trim(),
+    "accounting-app: the web view's engine stopped unexpectedly (the engine was killed (SIGKILL)); the app cannot go on",
+  );
+  assert.deepEqual(await leftoverProcesses(profile), []);
+});
+
+test("a second start on a profile in use: a clear message, exit 1, the first undisturbed", async () => {
+  const profile = join(dir, "in-use");
+  const first = start(profile);
+  await untilReported(reported(site) + 1, first);
+  const engine = engineBrowser(profile);
+  const trustStore = statSync(join(profile, "engine-home", ".pki", "nssdb", "cert9.db")).mtimeMs;
+  const loads = site.loads.length;
+
+  const second = start(profile);
+  let engines = 0;
+  const watch = setInterval(() => {
+    engines = Math.max(
+      engines,
+      processesOf(profile).filter((p) => p.command.includes("--user-data-dir=") && !p.command.includes("--type="))
+        .length,
+    );
+  }, 20);
+  const exit = await second.exited;
+  clearInterval(watch);
+  assert.equal(exit.code, 1);
+  assert.match(
+    second.stderr(),
+    /^accounting-app: the profile .*in-use is in use by another running copy of the app \(process \d+ on .+\); close that one first/,
+  );
+  assert.equal(engines, 1, "no second engine was started");
+
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.equal(first.child.exitCode, null);
+  assert.equal(engineBrowser(profile)?.pid, engine?.pid);
+  assert.equal(site.loads.length, loads, "the first app opened no page of its own");
+  assert.equal(statSync(join(profile, "engine-home", ".pki", "nssdb", "cert9.db")).mtimeMs, trustStore);
+
+  // Two starts at once both pass that check; the engine's own refusal is
+  // then told apart from a failure, and the first one's files are left alone.
+  const platform = new DesktopWebViewPlatform({
+    executable: findChromium(),
+    device: devices.phone,
+    headless: true,
+    dataFolder: prepareDataFolder(profile),
+    hostRules: [],
+    trustCerts: [site.certificate.certFile],
+  });
+  const lost = new Promise<EngineLoss>((resolve) => platform.onEngineLost(resolve));
+  platform.createWebView({ showCustomView: () => false, hideCustomView: () => {} });
+  assert.equal((await lost).kind, "profile in use");
+  await platform.close();
+  assert.ok(existsSync(join(profile, "engine-tmp")), "the first engine's temporary folder is still there");
+  assert.equal(first.child.exitCode, null);
+  assert.deepEqual(await first.stop("SIGTERM"), { code: 0, signal: null });
+  assert.deepEqual(await leftoverProcesses(profile), []);
+});

@@ -1,0 +1,89 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { engineBrowser, leftoverProcesses } from "../support/processes";
+import { type AfterReport, type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+
+let site: ReportingSite;
+let dir: string;
+before(async () => {
+  site = await startReportingSite();
+  dir = mkdtempSync(join(tmpdir(), "faults-signals-"));
+});
+after(async () => {
+  killLaunchedApps();
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the app on the profile and waits until the sign-in page has reported. */
+async function runUntilReported(profile: string, afterReport: AfterReport = "stay") {
+  site.afterReport = afterReport;
+  const count = reported(site);
+  const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+  await until(
+    () => reported(site) > count || app.child.exitCode !== null,
+    () => `the sign-in page to report (${app.stderr()})`,
+  );
+  return { app, load: site.loads.filter((load) => load.report).at(-1) };
+}
+
+async function assertStopsCleanly(app: ReturnType<typeof launchApp>, profile: string, signal: NodeJS.Signals) {
+  const exit = await app.stop(signal);
+  assert.deepEqual(exit, { code: 0, signal: null }, app.stderr());
+  assert.deepEqual(await leftoverProcesses(profile), []);
+  assert.doesNotMatch(app.stderr(), /Unhandled error/);
+}
+
+describe("a signal ends the app with exit 0, storage written out and nothing left", () => {
+  const cases: { when: string; signal: NodeJS.Signals; afterReport: AfterReport; reach: () => Promise<void> }[] = [
+    { when: "during a load", signal: "SIGTERM", afterReport: "slow load", reach: () => waitFor("slow") },
+    { when: "while a dialog is open", signal: "SIGINT", afterReport: "dialog", reach: () => waitFor("dialog", 300) },
+  ];
+  async function waitFor(what: string, settleMs = 0) {
+    await until(
+      () => site.after.includes(what),
+      () => `the page to get to "${what}"`,
+    );
+    site.after.length = 0;
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+  }
+
+  for (const { when, signal, afterReport, reach } of cases) {
+    test(`${signal} ${when}`, async () => {
+      const profile = join(dir, when.replaceAll(" ", "-"));
+      const { app, load } = await runUntilReported(profile, afterReport);
+      assert.deepEqual(load?.report, { localStorage: "", cookie: "" });
+      await reach();
+      await assertStopsCleanly(app, profile, signal);
+
+      // What the page wrote just before the signal is there at the next start.
+      const next = await runUntilReported(profile);
+      assert.deepEqual(next.load?.report, { localStorage: "yes", cookie: "fromScript=kept" });
+      assert.match(next.load?.requestCookie ?? "", /fromServer=kept/);
+      await assertStopsCleanly(next.app, profile, "SIGTERM");
+    });
+  }
+
+  test("SIGTERM during start-up, before the first page", async () => {
+    const profile = join(dir, "start-up");
+    const first = await runUntilReported(profile);
+    await assertStopsCleanly(first.app, profile, "SIGINT");
+
+    const count = site.loads.length;
+    const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+    await until(
+      () => engineBrowser(profile) !== undefined,
+      () => "the engine to start",
+    );
+    await assertStopsCleanly(app, profile, "SIGTERM");
+    assert.equal(site.loads.length, count, "the signal came before the first page");
+
+    const next = await runUntilReported(profile);
+    assert.deepEqual(next.load?.report, { localStorage: "yes", cookie: "fromScript=kept" });
+    await assertStopsCleanly(next.app, profile, "SIGTERM");
+  });
+});

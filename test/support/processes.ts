@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from "node:fs";
+
+export interface RunningProcess {
+  readonly pid: number;
+  readonly ppid: number;
+  readonly command: string;
+  readonly rssKb: number;
+}
+
+function read(path: string): string | undefined {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every running process (zombies that have exited are not running) with what `match` says of it. */
+export function runningProcesses(
+  match: (p: { command: string; environ: string }) => boolean = () => true,
+): RunningProcess[] {
+  const found: RunningProcess[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = read(`/proc/${name}/stat`);
+    const fields = stat && /^\d+ \(.*\) (\S) (\d+)/s.exec(stat);
+    if (!fields || fields[1] === "Z" || fields[1] === "X") continue;
+    const command = (read(`/proc/${name}/cmdline`) ?? "").replaceAll("\0", " ").trim();
+    const environ = read(`/proc/${name}/environ`) ?? "";
+    if (!match({ command, environ })) continue;
+    const rss = /VmRSS:\s+(\d+) kB/.exec(read(`/proc/${name}/status`) ?? "");
+    found.push({ pid: Number(name), ppid: Number(fields[2]), command, rssKb: Number(rss?.[1] ?? 0) });
+  }
+  return found;
+}
+
+/**
+ * The processes of an app run with this data folder: the app (named on its
+ * command line) and everything its engine started, which inherits the
+ * engine's HOME inside the folder, crash handlers included.
+ */
+export function processesOf(dataRoot: string): RunningProcess[] {
+  return runningProcesses(({ command, environ }) => command.includes(dataRoot) || environ.includes(`=${dataRoot}/`));
+}
+
+/** Waits until none of the app's processes runs any more; returns those still running after the wait. */
+export async function leftoverProcesses(dataRoot: string, timeoutMs = 5_000): Promise<RunningProcess[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const left = processesOf(dataRoot);
+    if (left.length === 0 || Date.now() > deadline) return left;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The engine's browser process: the one with the profile and no --type. */
+export function engineBrowser(dataRoot: string): RunningProcess | undefined {
+  return processesOf(dataRoot).find((p) => p.command.includes("--user-data-dir=") && !p.command.includes("--type="));
+}

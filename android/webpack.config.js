@@ -1,4 +1,5 @@
 const webpack = require("@nativescript/webpack");
+const { ContextExclusionPlugin } = require("webpack");
 const { fixAppHost } = require("./build/app_host");
 
 module.exports = (env) => {
@@ -6,10 +7,20 @@ module.exports = (env) => {
 
   // A release build (ns build --release sets env.production) stops here
   // without a configured host.
-  const host = fixAppHost({ release: Boolean(env.production) });
+  let host;
+  try {
+    host = fixAppHost({ release: Boolean(env.production) });
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
   if (env.verbose) console.log(`android build: the app opens https://${host}/accounting/sign/login.php`);
 
   webpack.chainWebpack((config) => {
+    // The bundler takes in every module beside the entry; the unit tests and
+    // their stand-in for android.* (the testing folder) are for Node only.
+    // The plugin sees one folder's entry names at a time.
+    config.plugin("ContextExclusionPlugin|tests").use(ContextExclusionPlugin, [/\.test\.ts$|^testing$/]);
     // The checks type-check the Android code with tsc on their own.
     if (env.noTypeCheck) config.plugins.delete("ForkTsCheckerWebpackPlugin");
   });

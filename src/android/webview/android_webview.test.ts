@@ -1,0 +1,163 @@
+import assert from "node:assert/strict";
+import { beforeEach, describe, test } from "node:test";
+import { main, startUrl, viewportScript } from "../../main";
+import { type RenderNode, registerPlugins, setScreenHost } from "../../ui";
+import { setErrorSink, setLineSink } from "../../ui/errors";
+import { WebViewPlatform } from "../../webview";
+import { standIn } from "../testing/stand_in";
+import { AndroidWebViewPlatform, androidWebViewName } from "./android_platform";
+import { AndroidWebView } from "./android_webview";
+import { AppChromeClient } from "./chrome_client";
+import { AppPageClient } from "./page_client";
+
+const { log } = standIn;
+let screens: (RenderNode | undefined)[] = [];
+
+beforeEach(() => {
+  log.clear();
+  standIn.webViewPackage = { standInName: "WebViewPackage" };
+  WebViewPlatform.reset();
+  screens = [];
+  setScreenHost({ render: (tree) => screens.push(tree) });
+});
+
+function startApp(): void {
+  WebViewPlatform.instance = new AndroidWebViewPlatform(() => standIn.context as android.content.Context);
+  main();
+}
+
+describe("the Android web view at the app's start", () => {
+  test("is created and configured in this exact order, with JavaScript on last and a plain GET", () => {
+    startApp();
+    assert.deepEqual(log.lines(), [
+      "new android.webkit.WebView(Context)",
+      "WebView.getSettings()",
+      "WebSettings.setDomStorageEnabled(true)",
+      "WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)",
+      "WebSettings.setSupportMultipleWindows(true)",
+      "WebSettings.setLoadWithOverviewMode(true)",
+      "WebSettings.setUseWideViewPort(true)",
+      "WebSettings.setDisplayZoomControls(false)",
+      "WebSettings.setBuiltInZoomControls(true)",
+      "WebView.setWebChromeClient(AppChromeClient)",
+      "WebView.setWebViewClient(AppPageClient)",
+      "WebView.setDownloadListener(DownloadListener)",
+      "WebSettings.setJavaScriptEnabled(true)",
+      `WebView.loadUrl(${JSON.stringify(startUrl)})`,
+    ]);
+    assert.equal(startUrl, "https://accounting.sample.test/accounting/sign/login.php");
+  });
+
+  test("every finished page, however often it is reported, gets the viewport script and nothing is waited for", () => {
+    startApp();
+    const client = log.argumentOf("setWebViewClient") as AppPageClient;
+    log.clear();
+    client.onPageFinished(null as never, startUrl);
+    client.onPageFinished(null as never, "https://partner.sample.test/other");
+    client.onPageFinished(null as never, "https://partner.sample.test/other");
+    const run = `WebView.evaluateJavascript(${JSON.stringify(viewportScript)}, null)`;
+    assert.deepEqual(log.lines(), [run, run, run]);
+  });
+
+  test("a page-finished handler that throws goes to error reporting and the web view carries on", () => {
+    const errors: unknown[] = [];
+    setErrorSink((error) => errors.push(error));
+    const webView = new AndroidWebView(standIn.context as android.content.Context, {
+      showCustomView: () => false,
+      hideCustomView: () => {},
+    });
+    void webView.attachPageEventsHandler({} as never);
+    void webView.setNavigationHandlers({
+      onPageFinished: () => {
+        throw new Error("handler failed");
+      },
+    });
+    const client = log.argumentOf("setWebViewClient") as AppPageClient;
+    assert.doesNotThrow(() => client.onPageFinished(null as never, startUrl));
+    assert.deepEqual(
+      errors.map((e) => (e as Error).message),
+      ["handler failed"],
+    );
+  });
+
+  test("a load with a method or headers of its own is refused, not sent", async () => {
+    const webView = new AndroidWebView(standIn.context as android.content.Context, {
+      showCustomView: () => false,
+      hideCustomView: () => {},
+    });
+    log.clear();
+    await assert.rejects(webView.loadRequest({ url: startUrl, method: "post", headers: {} }), /plain GET/);
+    await assert.rejects(webView.loadRequest({ url: startUrl, method: "get", headers: { "X-A": "1" } }), /plain GET/);
+    assert.deepEqual(log.lines(), []);
+  });
+});
+
+describe("the page's requests", () => {
+  const origin = "https://accounting.sample.test/";
+  test("each gets its fixed answer at once, without a prompt", () => {
+    startApp();
+    const chrome = log.argumentOf("setWebChromeClient") as AppChromeClient;
+    const page = log.argumentOf("setWebViewClient") as AppPageClient;
+    const download = log.argumentOf("setDownloadListener") as android.webkit.DownloadListener;
+    const cases: { request: string; ask: () => void; answer: string[] }[] = [
+      {
+        request: "camera, microphone or protected media",
+        ask: () => chrome.onPermissionRequest(standIn.recorder("PermissionRequest")),
+        answer: ["PermissionRequest.deny()"],
+      },
+      {
+        request: "location, for an origin (not retained)",
+        ask: () => chrome.onGeolocationPermissionsShowPrompt(origin, standIn.recorder("GeolocationCallback")),
+        answer: [`GeolocationCallback.invoke(${JSON.stringify(origin)}, false, false)`],
+      },
+      {
+        request: "HTTP authentication",
+        ask: () => page.onReceivedHttpAuthRequest(null as never, standIn.recorder("HttpAuthHandler"), "host", "realm"),
+        answer: ["HttpAuthHandler.cancel()"],
+      },
+      {
+        request: "a download",
+        ask: () => download.onDownloadStart(`${origin}report.pdf`, "agent", "attachment", "application/pdf", 1024),
+        answer: [],
+      },
+    ];
+    for (const { request, ask, answer } of cases) {
+      log.clear();
+      ask();
+      assert.deepEqual(log.lines(), answer, request);
+    }
+  });
+
+  test("navigation, new windows, script dialogs and file choosing are left to the web view", () => {
+    for (const method of ["onCreateWindow", "onJsAlert", "onJsConfirm", "onJsPrompt", "onShowFileChooser"]) {
+      assert.ok(!Object.hasOwn(AppChromeClient.prototype, method), `the chrome client overrides ${method}`);
+    }
+    for (const method of ["shouldOverrideUrlLoading", "onReceivedError", "onReceivedHttpError", "onReceivedSslError"]) {
+      assert.ok(!Object.hasOwn(AppPageClient.prototype, method), `the page client overrides ${method}`);
+    }
+  });
+});
+
+describe("activation", () => {
+  test("without a system web view the registration prints one line, and main still runs", () => {
+    const lines: string[] = [];
+    const errors: unknown[] = [];
+    setLineSink((line) => lines.push(line));
+    setErrorSink((error) => errors.push(error));
+    standIn.webViewPackage = null;
+    const ok = registerPlugins([
+      {
+        name: androidWebViewName,
+        register() {
+          WebViewPlatform.instance = new AndroidWebViewPlatform(() => standIn.context as android.content.Context);
+        },
+      },
+    ]);
+    assert.equal(ok, false);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0] as string, /the Android system web view.*no system web view is installed or enabled/);
+    main();
+    assert.match(String(errors[0]), /No web view implementation is active/);
+    assert.deepEqual(log.lines(), []);
+  });
+});

@@ -1,3 +1,6 @@
+// The stand-in for android.* goes in before any module that extends a Java class is evaluated.
+import "../testing/stand_in";
+
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { AppRootView, FullScreenPage, PlainPage, PlatformView, type RenderNode, SafeArea } from "../../ui";

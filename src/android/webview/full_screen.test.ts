@@ -1,3 +1,6 @@
+// The stand-in for android.* goes in before any module that extends a Java class is evaluated.
+import "../testing/stand_in";
+
 import assert from "node:assert/strict";
 import { beforeEach, describe, test } from "node:test";
 import { main } from "../../main";

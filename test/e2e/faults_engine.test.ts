@@ -3,10 +3,14 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import { sampleHost } from "../../src/build_time/app_host";
+import type { Engine } from "../../src/desktop/chromium/engine";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
 import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/desktop_platform";
+import type { DesktopWebView } from "../../src/desktop/desktop_webview";
 import { devices } from "../../src/desktop/devices";
+import { startApp } from "../support/app_harness";
 import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
 import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
@@ -124,4 +128,33 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   assert.equal(first.child.exitCode, null);
   assert.deepEqual(await first.stop("SIGTERM"), { code: 0, signal: null });
   assert.deepEqual(await leftoverProcesses(profile), []);
+});
+
+test("Page.crash in the running app: reported, the dead page closed, the sign-in page open again with its viewport", async () => {
+  const app = await startApp(site);
+  try {
+    await app.waitForScripts(1);
+    const first = app.webView;
+    const restarted = new Promise<DesktopWebView>((resolve) =>
+      app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
+    );
+    const count = reported(site);
+    first.send((session) => session.send("Page.crash")).catch(() => {});
+    const next = await restarted;
+    assert.notEqual(next, first);
+    await until(
+      () => reported(site) > count,
+      () => "the new sign-in page to report",
+    );
+    assert.match(String(app.errors[0]), /the page's renderer ended \(crashed\); the app starts again/);
+    assert.equal(app.errors.length, 1);
+    const engine = app.platform.engine as Engine;
+    const { targetInfos } = await engine.connection.send("Target.getTargets");
+    assert.deepEqual(
+      targetInfos.filter((t: { type: string }) => t.type === "page").map((t: { url: string }) => t.url),
+      [`https://${sampleHost}/accounting/sign/login.php`],
+    );
+  } finally {
+    await app.close();
+  }
 });

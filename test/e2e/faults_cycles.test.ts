@@ -1,0 +1,40 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { leftoverProcesses } from "../support/processes";
+import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+
+let site: ReportingSite;
+let dir: string;
+before(async () => {
+  site = await startReportingSite();
+  dir = mkdtempSync(join(tmpdir(), "faults-cycles-"));
+});
+after(async () => {
+  killLaunchedApps();
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test("twenty start/stop cycles on one profile: each exits 0 and leaves nothing; the profile opens and keeps its cookies", async () => {
+  const profile = join(dir, "profile");
+  for (let cycle = 1; cycle <= 20; cycle++) {
+    const count = reported(site);
+    const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+    await until(
+      () => reported(site) > count || app.child.exitCode !== null,
+      () => `cycle ${cycle}: the sign-in page to report (${app.stderr()})`,
+    );
+    const load = site.loads.at(-1);
+    if (cycle > 1) {
+      assert.deepEqual(load?.report, { localStorage: "yes", cookie: "fromScript=kept" }, `cycle ${cycle}`);
+      assert.match(load?.requestCookie ?? "", /fromServer=kept/, `cycle ${cycle}`);
+    }
+    const exit = await app.stop(cycle % 2 ? "SIGTERM" : "SIGINT");
+    assert.deepEqual(exit, { code: 0, signal: null }, `cycle ${cycle}: ${app.stderr()}`);
+    assert.deepEqual(await leftoverProcesses(profile), [], `cycle ${cycle}`);
+  }
+});

@@ -1,0 +1,176 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { sampleHost } from "../../src/build_time/app_host";
+import { ensureCertificate } from "../../src/sample_site/certificate";
+import { type RunningApp, startApp } from "../support/app_harness";
+import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+
+/** A certificate for one name whose validity ended before it began: expired. */
+function expiredCertificate(dir: string, name: string) {
+  const keyFile = join(dir, "expired.key");
+  const certFile = join(dir, "expired.pem");
+  const csr = join(dir, "expired.csr");
+  const ext = join(dir, "expired.ext");
+  writeFileSync(ext, `subjectAltName=DNS:${name}\nbasicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\n`);
+  const openssl = (args: string[]) => execFileSync("openssl", args, { stdio: "pipe" });
+  const key = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", keyFile];
+  openssl(["req", "-new", ...key, "-subj", `/CN=${name}`, "-out", csr]);
+  // -days -1: valid until a day before it was made.
+  openssl(["x509", "-req", "-in", csr, "-signkey", keyFile, "-days", "-1", "-extfile", ext, "-out", certFile]);
+  return { certFile, cert: readFileSync(certFile), key: readFileSync(keyFile) };
+}
+
+/** A server that records every request that gets as far as HTTP. */
+async function recordingServer(tls?: {
+  cert: Buffer;
+  key: Buffer;
+}): Promise<{ server: Server; port: number; requests: string[] }> {
+  const requests: string[] = [];
+  const handler = (request: { url?: string }, response: { end(body: string): void }) => {
+    requests.push(request.url ?? "");
+    response.end("<!doctype html><title>loaded</title><p>loaded</p>");
+  };
+  const server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, port: (server.address() as AddressInfo).port, requests };
+}
+
+describe("certificates that must not be trusted, and plain HTTP: never loaded, no way through, the app stays up", () => {
+  let site: FixtureSite;
+  let dir: string;
+  let app: RunningApp;
+  const servers: Record<string, Awaited<ReturnType<typeof recordingServer>>> = {};
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tls-"));
+    site = await startFixtureSite({
+      [`${sampleHost} /downgrade`]: (_request, response) => {
+        response.writeHead(302, { location: "http://plain.sample.test/by-redirect" }).end();
+      },
+    });
+    const untrusted = ensureCertificate(join(dir, "untrusted"), ["untrusted.sample.test"]);
+    const expired = expiredCertificate(dir, "expired.sample.test");
+    servers.untrusted = await recordingServer(untrusted);
+    servers.expired = await recordingServer(expired);
+    // The app's own certificate, trusted, but for its own names only.
+    servers.wrongName = await recordingServer(site.certificate);
+    servers.plain = await recordingServer();
+    const hosts = { untrusted: "untrusted", expired: "expired", wrongName: "wrongname", plain: "plain" } as const;
+    const mapHosts = [
+      ...site.mapHosts,
+      ...Object.entries(hosts).map(([key, host]) => ({
+        host: `${host}.sample.test`,
+        address: "127.0.0.1",
+        port: servers[key]?.port as number,
+      })),
+    ];
+    // The expired certificate is trusted: the engine must refuse it for its dates alone.
+    app = await startApp({ ...site, mapHosts }, { trustCerts: [expired.certFile] });
+    await app.waitForScripts(1);
+  });
+  after(async () => {
+    await app?.close();
+    for (const { server } of Object.values(servers)) server.close();
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The first certificate error the engine reports from now on (the app answers it; the test only listens). */
+  function nextCertificateError(): Promise<string> {
+    return app.webView.send(
+      (session) =>
+        new Promise<string>((resolve) => {
+          const listener = ({ errorType }: { errorType: string }) => {
+            session.off("Security.certificateError", listener);
+            resolve(errorType);
+          };
+          session.on("Security.certificateError", listener);
+        }),
+    );
+  }
+
+  async function engineErrorPage(): Promise<string> {
+    const deadline = Date.now() + 10_000;
+    while ((await app.inspect<string>("location.href").catch(() => "")) !== "chrome-error://chromewebdata/") {
+      if (Date.now() > deadline) throw new Error("the engine's error page never showed");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return app.inspect<string>("document.body.innerText");
+  }
+
+  // A refused certificate cancels the load: the person stays on the page they
+  // were on, with no warning page to click through. Plain HTTP fails in the
+  // engine's network stack and shows its error page.
+  const cases = [
+    {
+      name: "an untrusted certificate",
+      url: "https://untrusted.sample.test/",
+      server: "untrusted",
+      refused: "ERR_CERT_AUTHORITY_INVALID",
+    },
+    {
+      name: "an expired certificate passed with --trust-cert",
+      url: "https://expired.sample.test/",
+      server: "expired",
+      refused: "ERR_CERT_DATE_INVALID",
+    },
+    {
+      name: "the trusted certificate served for a name it does not carry",
+      url: "https://wrongname.sample.test/",
+      server: "wrongName",
+      refused: "ERR_CERT_COMMON_NAME_INVALID",
+    },
+    {
+      name: "a plain-HTTP link",
+      url: "http://plain.sample.test/by-link",
+      server: "plain",
+      failed: "ERR_PROXY_CONNECTION_FAILED",
+    },
+    {
+      name: "a redirect from HTTPS down to plain HTTP",
+      url: `https://${sampleHost}/downgrade`,
+      server: "plain",
+      failed: "ERR_PROXY_CONNECTION_FAILED",
+    },
+    {
+      name: "plain HTTP to a loopback address",
+      url: "http://127.0.0.1:PLAIN/by-address",
+      server: "plain",
+      failed: "ERR_PROXY_CONNECTION_FAILED",
+    },
+  ];
+
+  for (const { name, url, server, refused, failed } of cases) {
+    test(name, async () => {
+      const recorded = servers[server] as Awaited<ReturnType<typeof recordingServer>>;
+      const target = url.replace("PLAIN", String(servers.plain?.port));
+      const before = await app.inspect<string>("location.href");
+      const certificateError = nextCertificateError();
+      await app.inspect(`(location.href = ${JSON.stringify(target)}, true)`);
+      if (refused) {
+        assert.equal(await certificateError, refused);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        assert.equal(await app.inspect("location.href"), before);
+      } else {
+        assert.match(await engineErrorPage(), new RegExp(failed as string));
+      }
+      assert.deepEqual(recorded.requests, [], "nothing reached the server over HTTP");
+
+      // The app is still there: the next page loads and gets its viewport element.
+      assert.deepEqual(app.errors, []);
+      const scripts = app.finished.length;
+      await app.webView.send((session) =>
+        session.send("Page.navigate", { url: `https://${sampleHost}/accounting/ledger.php` }),
+      );
+      await app.waitForScripts(scripts + 1);
+      assert.equal(await app.inspect(`document.head.querySelector('meta[name="viewport"]')?.content`), "width=1024");
+    });
+  }
+});

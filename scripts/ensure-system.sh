@@ -26,6 +26,10 @@ command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 if [ "$purpose" = test ]; then
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v ss >/dev/null 2>&1 || missing+=(iproute2)
+  # A desktop's secret store on a bus of its own, for the windowed cookie-key check.
+  command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
+  command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
+  command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -1,0 +1,143 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { engineArgs } from "../../src/desktop/chromium/engine_args";
+import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
+import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { type SecretStore, startSecretStore } from "../support/secret_store";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+
+/** Sockets of the given processes, from `ss` with these options: "local peer" per line. */
+function socketsOf(pids: Set<number>, options: string): string[] {
+  const out = execFileSync("ss", [options], { encoding: "utf8" });
+  return out
+    .split("\n")
+    .filter((line) => [...line.matchAll(/pid=(\d+)/g)].some((m) => pids.has(Number(m[1]))))
+    .map((line) => line.trim().split(/\s+/).slice(3, 5).join(" "));
+}
+
+/** What Chromium leaves in a temporary folder when it uses one. */
+const chromiumTemporaryName = /^(\.org\.chromium\.|\.com\.google\.|scoped_dir|\.chromium|chromium)/i;
+
+let site: ReportingSite;
+let dir: string;
+let x: VirtualDisplay;
+let secrets: SecretStore;
+before(async () => {
+  site = await startReportingSite();
+  dir = mkdtempSync(join(tmpdir(), "standing-"));
+  x = await startXvfb();
+  secrets = await startSecretStore(dir);
+});
+after(async () => {
+  killLaunchedApps();
+  await secrets.stop();
+  await x.stop();
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("standing checks on the running app", () => {
+  for (const windowed of [false, true]) {
+    test(windowed ? "windowed" : "headless", async () => {
+      const root = join(dir, windowed ? "windowed" : "headless");
+      // A data folder made by someone else, open to all: the app closes it.
+      mkdirSync(join(root, "profile"), { recursive: true, mode: 0o755 });
+      const tmpBefore = new Set(readdirSync("/tmp"));
+      const count = reported(site);
+      const app = launchApp(
+        [...(windowed ? [] : ["--headless"]), "--profile", root, ...siteArgs(site)],
+        // Windowed, as on a desktop: a display and the session's secret store.
+        windowed ? { ...process.env, ...secrets.env, DISPLAY: x.display } : process.env,
+      );
+      await until(
+        () => reported(site) > count || app.child.exitCode !== null,
+        () => `the sign-in page to report (${app.stderr()})`,
+      );
+
+      // No port of its own: nothing listening, and the only connections are to the site.
+      const ours = processesOf(root);
+      const pids = new Set(ours.map((p) => p.pid));
+      assert.ok(
+        ours.some((p) => p.command.includes("chrome_crashpad_handler")),
+        "the crash handlers are counted",
+      );
+      assert.deepEqual(socketsOf(pids, "-Hltnp"), [], "TCP ports listening");
+      assert.deepEqual(socketsOf(pids, "-Hlunp"), [], "UDP ports open");
+      for (const socket of socketsOf(pids, "-Htanp")) {
+        assert.match(socket, new RegExp(`^127\\.0\\.0\\.1:\\d+ 127\\.0\\.0\\.1:${site.port}$`));
+      }
+
+      // Private folders, and the engine's HOME, TMPDIR and XDG folders inside them.
+      for (const sub of ["", "profile", "engine-home", "engine-tmp"]) {
+        assert.equal(statSync(join(root, sub)).mode & 0o777, 0o700, `${sub || "the data folder"} is 0700`);
+      }
+      const engine = engineBrowser(root);
+      assert.ok(engine);
+      // The engine writes over its own environment block with its process
+      // title; the crash handlers it starts show the environment it was given.
+      const handlers = ours.filter((p) => p.command.includes("chrome_crashpad_handler"));
+      assert.equal(handlers.length, 2);
+      for (const handler of handlers) {
+        const environ = readFileSync(`/proc/${handler.pid}/environ`, "utf8").split("\0");
+        for (const name of ["HOME", "TMPDIR", "XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME"]) {
+          const value = environ.find((e) => e.startsWith(`${name}=`))?.slice(name.length + 1) ?? "";
+          assert.ok(value.startsWith(`${root}/`), `${name}=${value}`);
+        }
+        assert.match(handler.command, new RegExp(`--database=${root}/engine-home/`));
+      }
+      assert.ok(readlinkSync(join(root, "profile", "SingletonSocket")).startsWith(`${root}/engine-tmp/`));
+
+      // The sandbox is given up only as root.
+      assert.equal(engine.command.includes("--no-sandbox"), process.getuid?.() === 0);
+      if (windowed) {
+        // The engine picks the desktop's own secret store for the cookie key;
+        // nothing on its command line makes it use its built-in key instead.
+        assert.doesNotMatch(engine.command, /--password-store=basic|--use-mock-keychain|--headless/);
+      }
+
+      assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+      assert.deepEqual(await leftoverProcesses(root), []);
+      assert.equal(existsSync(join(root, "engine-tmp")), false, "the engine's temporary files are gone");
+      const leftInTmp = readdirSync("/tmp").filter((name) => !tmpBefore.has(name) && chromiumTemporaryName.test(name));
+      assert.deepEqual(leftInTmp, []);
+      if (windowed) {
+        const localState = JSON.parse(readFileSync(join(root, "profile", "Local State"), "utf8"));
+        console.log("os_crypt", JSON.stringify(localState.os_crypt));
+        console.log(
+          execFileSync(
+            "sqlite3",
+            [join(root, "profile", "Default", "Cookies"), "select name, hex(substr(encrypted_value,1,3)) from cookies"],
+            { encoding: "utf8" },
+          ),
+        );
+      }
+    });
+  }
+});
+
+test("engine flags: --no-sandbox only as root, and nothing that weakens TLS or opens a port", () => {
+  const base = {
+    userDataDir: "/data/profile",
+    headless: false,
+    windowSize: { width: 412, height: 843 },
+    hostResolverRules: [],
+  };
+  const asUser = engineArgs({ ...base, runningAsRoot: false });
+  const asRoot = engineArgs({ ...base, runningAsRoot: true });
+  assert.ok(!asUser.some((arg) => /sandbox/.test(arg)), asUser.join(" "));
+  assert.ok(asRoot.includes("--no-sandbox"));
+  for (const args of [asUser, asRoot, engineArgs({ ...base, headless: true, runningAsRoot: false })]) {
+    const weakening = args.filter((arg) =>
+      /^--(remote-debugging-port|ignore-certificate-errors|ignore-certificate-errors-spki-list|disable-web-security|allow-running-insecure-content|password-store|use-mock-keychain|user-data-dir=\/tmp)/.test(
+        arg,
+      ),
+    );
+    assert.deepEqual(weakening, []);
+    assert.ok(args.includes("--remote-debugging-pipe"));
+  }
+});

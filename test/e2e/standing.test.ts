@@ -106,15 +106,13 @@ describe("standing checks on the running app", () => {
       const leftInTmp = readdirSync("/tmp").filter((name) => !tmpBefore.has(name) && chromiumTemporaryName.test(name));
       assert.deepEqual(leftInTmp, []);
       if (windowed) {
-        const localState = JSON.parse(readFileSync(join(root, "profile", "Local State"), "utf8"));
-        console.log("os_crypt", JSON.stringify(localState.os_crypt));
-        console.log(
-          execFileSync(
-            "sqlite3",
-            [join(root, "profile", "Default", "Cookies"), "select name, hex(substr(encrypted_value,1,3)) from cookies"],
-            { encoding: "utf8" },
-          ),
-        );
+        // Cookies are encrypted with a key from the session's store ("v11"),
+        // not with the engine's built-in one ("v10"), and not kept in clear.
+        const query = "select name, substr(encrypted_value, 1, 3), length(value) from cookies order by name";
+        const rows = execFileSync("sqlite3", [join(root, "profile", "Default", "Cookies"), query], {
+          encoding: "utf8",
+        });
+        assert.deepEqual(rows.trim().split("\n"), ["fromScript|v11|0", "fromServer|v11|0"]);
       }
     });
   }

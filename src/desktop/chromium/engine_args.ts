@@ -26,8 +26,9 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     "--metrics-recording-only",
     "--disable-breakpad",
     // Android's web view has neither: back and forward load the page again,
-    // and an error page stays until the person moves on.
-    "--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints",
+    // and an error page stays until the person moves on. The address bar's
+    // web-page popups are not needed either: each is a renderer of its own.
+    "--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup",
     "--disable-auto-reload",
     // Without this, navigator.webdriver reads true over the pipe.
     "--disable-blink-features=AutomationControlled",

@@ -78,6 +78,18 @@ test("the engine killed: a clear message, exit 1, nothing left", async () => {
   assert.deepEqual(await leftoverProcesses(profile), []);
 });
 
+test("an engine that cannot start: its own reason in the message, exit 1, nothing left", async () => {
+  const profile = join(dir, "no-display");
+  const app = launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: ":65000" });
+  const exit = await app.exited;
+  assert.equal(exit.code, 1);
+  assert.match(
+    app.stderr(),
+    /accounting-app: the web view's engine stopped unexpectedly \(the engine exited with code 1: Missing X server or \$DISPLAY.*\); the app cannot go on/,
+  );
+  assert.deepEqual(await leftoverProcesses(profile), []);
+});
+
 test("a second start on a profile in use: a clear message, exit 1, the first undisturbed", async () => {
   const profile = join(dir, "in-use");
   const first = start(profile);

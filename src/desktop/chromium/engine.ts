@@ -101,7 +101,12 @@ export class Engine {
   describeExit(): string {
     const status = this.exitStatus;
     if (!status) return "is still running";
-    return status.signal ? `was killed (${status.signal})` : `exited with code ${status.code}`;
+    if (status.signal) return `was killed (${status.signal})`;
+    // The engine's own last words on why: its browser process's last errors, without their log prefix.
+    const logged = new RegExp(`^\\[${this.child.pid}:\\d+:[^\\]]*:(?:ERROR|FATAL):[^\\]]*\\]\\s*(.+)$`);
+    const errors = this.stderrTail.split("\n").flatMap((line) => logged.exec(line)?.[1] ?? []);
+    const why = errors.slice(-2).join("; ");
+    return `exited with code ${status.code}${why ? `: ${why}` : ""}`;
   }
 
   /**

@@ -112,7 +112,7 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   assert.equal(exit.code, 1);
   assert.match(
     second.stderr(),
-    /^accounting-app: the profile .*in-use is in use by another running copy of the app \(process \d+ on .+\); close that one first/,
+    /^accounting-app: the profile .*in-use \(process \d+ on .+\) is in use by another running copy of the app; close that one first/,
   );
   assert.equal(engines, 1, "no second engine was started");
 

@@ -6,24 +6,30 @@ import { after, before, describe, test } from "node:test";
 import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses } from "../support/processes";
 import { type AfterReport, type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let site: ReportingSite;
 let dir: string;
+let x: VirtualDisplay;
 before(async () => {
   site = await startReportingSite();
   dir = mkdtempSync(join(tmpdir(), "faults-signals-"));
+  x = await startXvfb();
 });
 after(async () => {
   killLaunchedApps();
+  await x.stop();
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** Starts the app on the profile and waits until the sign-in page has reported. */
-async function runUntilReported(profile: string, afterReport: AfterReport = "stay") {
+async function runUntilReported(profile: string, afterReport: AfterReport = "stay", windowed = false) {
   site.afterReport = afterReport;
   const count = reported(site);
-  const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+  const app = windowed
+    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: x.display })
+    : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
   await until(
     () => reported(site) > count || app.child.exitCode !== null,
     () => `the sign-in page to report (${app.stderr()})`,
@@ -39,9 +45,23 @@ async function assertStopsCleanly(app: ReturnType<typeof launchApp>, profile: st
 }
 
 describe("a signal ends the app with exit 0, storage written out and nothing left", () => {
-  const cases: { when: string; signal: NodeJS.Signals; afterReport: AfterReport; reach: () => Promise<void> }[] = [
+  const cases: {
+    when: string;
+    signal: NodeJS.Signals;
+    afterReport: AfterReport;
+    reach: () => Promise<void>;
+    windowed?: boolean;
+  }[] = [
     { when: "during a load", signal: "SIGTERM", afterReport: "slow load", reach: () => waitFor("slow") },
     { when: "while a dialog is open", signal: "SIGINT", afterReport: "dialog", reach: () => waitFor("dialog", 300) },
+    // In a window the engine shows the dialog itself.
+    {
+      when: "while a dialog is open in a window",
+      signal: "SIGTERM",
+      afterReport: "dialog",
+      reach: () => waitFor("dialog", 300),
+      windowed: true,
+    },
   ];
   async function waitFor(what: string, settleMs = 0) {
     await until(
@@ -52,10 +72,10 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     await new Promise((resolve) => setTimeout(resolve, settleMs));
   }
 
-  for (const { when, signal, afterReport, reach } of cases) {
+  for (const [index, { when, signal, afterReport, reach, windowed }] of cases.entries()) {
     test(`${signal} ${when}`, async () => {
-      const profile = join(dir, when.replaceAll(" ", "-"));
-      const { app, load } = await runUntilReported(profile, afterReport);
+      const profile = join(dir, `case-${index}`);
+      const { app, load } = await runUntilReported(profile, afterReport, windowed);
       assert.deepEqual(load?.report, { localStorage: "", cookie: "" });
       await reach();
       await assertStopsCleanly(app, profile, signal);
@@ -67,6 +87,14 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
       await assertStopsCleanly(next.app, profile, "SIGTERM");
     });
   }
+
+  test("a second signal while closing: the engine is ended at once, still exit 0 and nothing left", async () => {
+    const profile = join(dir, "twice");
+    const { app } = await runUntilReported(profile);
+    app.child.kill("SIGINT");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await assertStopsCleanly(app, profile, "SIGINT");
+  });
 
   test("SIGTERM during start-up, before the first page", async () => {
     const profile = join(dir, "start-up");

@@ -118,6 +118,42 @@ describe("standing checks on the running app", () => {
   }
 });
 
+test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async () => {
+  // The engine's socket lives in its temporary folder, and a socket's path is short.
+  const root = join(dir, "a-data-folder-with-a-name-long-enough-to-leave-no-room");
+  const runtime = join(dir, "run");
+  mkdirSync(runtime, { mode: 0o700 });
+  const count = reported(site);
+  const app = launchApp(["--headless", "--profile", root, ...siteArgs(site)], {
+    ...process.env,
+    XDG_RUNTIME_DIR: runtime,
+  });
+  await until(
+    () => reported(site) > count || app.child.exitCode !== null,
+    () => `the sign-in page to report (${app.stderr()})`,
+  );
+  assert.match(
+    readlinkSync(join(root, "profile", "SingletonSocket")),
+    new RegExp(`^${runtime}/accounting-app-[0-9a-f]{12}/`),
+  );
+  assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+  assert.deepEqual(await leftoverProcesses(root), []);
+  // (The session's own settings service may have made its folder there: that is the desktop's, not the app's.)
+  assert.deepEqual(
+    readdirSync(runtime).filter((name) => name.startsWith("accounting-app-")),
+    [],
+    "the engine's temporary folder is gone",
+  );
+
+  const { XDG_RUNTIME_DIR: _, ...withoutRuntime } = process.env;
+  const refused = launchApp(["--headless", "--profile", root, ...siteArgs(site)], withoutRuntime);
+  assert.equal((await refused.exited).code, 1);
+  assert.match(
+    refused.stderr(),
+    /^accounting-app: cannot use .* for the app's data: its path is too long for the engine \(50 bytes at most when XDG_RUNTIME_DIR is not set\); choose a shorter --profile\n$/,
+  );
+});
+
 test("engine flags: --no-sandbox only as root, and nothing that weakens TLS or opens a port", () => {
   const base = {
     userDataDir: "/data/profile",

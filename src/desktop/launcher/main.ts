@@ -60,14 +60,12 @@ function openDataFolder() {
   // Checked before anything is written there: the engine that holds the
   // profile keeps its trust store and temporary files as they are.
   const holder = profileHolder(folder.profile);
-  if (holder) {
-    fail(
-      `the profile ${root} is in use by another running copy of the app (process ${holder.pid} on ${holder.host}); ` +
-        "close that one first, or start with another --profile",
-      1,
-    );
-  }
+  if (holder) fail(inUse(`${root} (process ${holder.pid} on ${holder.host})`), 1);
   return folder;
+}
+
+function inUse(profile: string): string {
+  return `the profile ${profile} is in use by another running copy of the app; close that one first, or start with another --profile`;
 }
 const dataFolder = openDataFolder();
 
@@ -140,7 +138,7 @@ desktop.onEngineLost(({ kind, reason }) => {
   }
   const message =
     kind === "profile in use"
-      ? `the profile ${dataFolder.root} is in use by another running copy of the app; close that one first, or start with another --profile`
+      ? inUse(dataFolder.root)
       : `the web view's engine stopped unexpectedly (${reason}); the app cannot go on`;
   process.stderr.write(`accounting-app: ${message}\n`);
   stop(1);

@@ -134,7 +134,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       for (const listener of this.pageLostListeners) listener(webView, reason);
     });
     const engine = browser.engine;
-    void engine.whenExited().then(() => {
+    void engine.whenEndedAndHeard().then(() => {
       if (engine.isClosing) return;
       // An engine that ends with success before its window opened has handed
       // its start over to the one that holds the profile.

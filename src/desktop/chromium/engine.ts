@@ -83,6 +83,15 @@ export class Engine {
     return this.exited;
   }
 
+  /**
+   * Resolves once the engine has ended and what it wrote last has been read
+   * (its last words may arrive after its exit), or a second after its exit.
+   */
+  async whenEndedAndHeard(): Promise<void> {
+    await this.exited;
+    await Promise.race([this.streamsClosed, delay(1_000)]);
+  }
+
   /** The last lines the engine wrote on its error stream, for messages. */
   get lastOutput(): string {
     return this.stderrTail;

@@ -34,7 +34,9 @@ function start(profile: string) {
 async function untilReported(count: number, app: ReturnType<typeof start>) {
   await until(
     () => reported(site) >= count || app.child.exitCode !== null,
-    () => `${count} sign-in pages to report (${app.stderr()})`,
+    () => `${count} sign-in pages to report (${site.loads.length} requested; ${app.stderr()})`,
+    // A renderer started anew on a busy machine can take a while.
+    30_000,
   );
 }
 

@@ -14,7 +14,7 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), "faults-cycles-"));
 });
 after(async () => {
-  killLaunchedApps();
+  await killLaunchedApps(dir);
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -22,7 +22,7 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), "faults-engine-"));
 });
 after(async () => {
-  killLaunchedApps();
+  await killLaunchedApps(dir);
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -17,7 +17,7 @@ before(async () => {
   x = await startXvfb();
 });
 after(async () => {
-  killLaunchedApps();
+  await killLaunchedApps(dir);
   await x.stop();
   await site.close();
   rmSync(dir, { recursive: true, force: true });

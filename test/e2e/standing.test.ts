@@ -34,7 +34,7 @@ before(async () => {
   secrets = await startSecretStore(dir);
 });
 after(async () => {
-  killLaunchedApps();
+  await killLaunchedApps(dir);
   await secrets.stop();
   await x.stop();
   await site.close();

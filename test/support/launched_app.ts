@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import type { FixtureSite } from "./fixture_site";
+import { leftoverProcesses, processesOf } from "./processes";
 
 const bin = join(import.meta.dirname, "..", "..", "dist", "desktop.cjs");
 
@@ -30,12 +31,20 @@ export function siteArgs(site: FixtureSite): string[] {
 const launched = new Set<ChildProcess>();
 
 /**
- * Ends every app a test left running (after a failed assertion): the engine
- * ends with its pipe. Without this a failing test would leave processes that
- * keep the test file from ever finishing.
+ * Ends every app a test left running (after a failed assertion), and what
+ * its engine still runs under dir, so that the folder can go. Without this a
+ * failing test would leave processes that keep the test file from finishing.
  */
-export function killLaunchedApps(): void {
+export async function killLaunchedApps(dir: string): Promise<void> {
   for (const child of launched) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  for (const { pid } of processesOf(dir)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+  await leftoverProcesses(dir);
 }
 
 export function launchApp(args: string[], env: NodeJS.ProcessEnv = process.env): LaunchedApp {

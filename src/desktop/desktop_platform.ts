@@ -5,6 +5,7 @@ import { clearEngineTmp, type DataFolder } from "./data_folder";
 import { DesktopBrowser } from "./desktop_browser";
 import { DesktopWebView } from "./desktop_webview";
 import { type Device, windowSize } from "./devices";
+import { preparePageRequestProfile } from "./page_requests/prepare_profile";
 import { writeTrustStore } from "./trust_store";
 
 export interface DesktopOptions {
@@ -51,6 +52,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       target.then(({ session }) => session),
       this.options.device,
       events,
+      { headless: this.options.headless },
     );
     target
       .then(({ targetId }) => {
@@ -105,6 +107,8 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     const { options } = this;
     const folder = options.dataFolder;
     writeTrustStore(folder.engineHome, options.trustCerts);
+    // Answers to the page's requests that the engine reads from its profile at start.
+    const pageRequests = preparePageRequestProfile(folder);
     const browser = DesktopBrowser.launch({
       executable: options.executable,
       args: engineArgs({
@@ -113,6 +117,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
         windowSize: windowSize(options.device),
         hostResolverRules: options.hostRules,
         runningAsRoot: process.getuid?.() === 0,
+        extensionDirs: [pageRequests.extensionDir],
       }),
       // The engine writes outside its profile too (crash reports, caches,
       // temporary files): all of it goes into the app's own data folder.

@@ -10,8 +10,11 @@ import {
   type WebViewSetting,
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
-import { desktopSettings } from "./desktop_settings";
+import { DesktopCustomView } from "./desktop_custom_view";
+import { desktopJavaScriptMode, desktopSettings } from "./desktop_settings";
 import { type Device, windowSize } from "./devices";
+import { attachPageRequests } from "./page_requests/attach";
+import { setWindowState } from "./page_requests/window_state";
 
 export type Placement = "window" | "fullscreen";
 
@@ -19,6 +22,13 @@ export type Placement = "window" | "fullscreen";
 export interface DesktopWebViewObservations {
   pageFinished: [url: string];
   scriptRun: [error: Error | undefined];
+  /** The page asked for a new window; none opens. */
+  windowRequested: [url: string];
+}
+
+export interface DesktopWebViewOptions {
+  /** A headless engine has no one to answer what a window would ask the person. */
+  readonly headless: boolean;
 }
 
 /**
@@ -29,7 +39,7 @@ export interface DesktopWebViewObservations {
 export class DesktopWebView implements PlatformWebView {
   readonly view = this;
   readonly observations = new EventEmitter<DesktopWebViewObservations>();
-  private readonly ready: Promise<CdpSession>;
+  private ready: Promise<CdpSession>;
   private navigation: NavigationHandlers = {};
   private mainFrameId: string | undefined;
   private mainFrameUrl = "about:blank";
@@ -42,6 +52,7 @@ export class DesktopWebView implements PlatformWebView {
     attach: Promise<CdpSession>,
     readonly device: Device,
     readonly events: WebViewEvents,
+    readonly options: DesktopWebViewOptions = { headless: true },
   ) {
     this.ready = attach.then(async (session) => {
       this.watchPage(session);
@@ -70,14 +81,31 @@ export class DesktopWebView implements PlatformWebView {
     return desktopSettings[setting.name](this, setting.value);
   }
 
-  attachPageEventsHandler(_answers: PageRequestAnswers): Promise<void> {
-    return this.send(async () => {});
+  /**
+   * Every operation sent after this one waits until the answers are in place,
+   * so that no page loads before they are; a failure here is reported by this
+   * call alone and the operations after it still go out.
+   */
+  attachPageEventsHandler(answers: PageRequestAnswers): Promise<void> {
+    const before = this.ready;
+    const attached = before.then(async (session) => {
+      await attachPageRequests(session, answers, {
+        headless: this.options.headless,
+        mainFrameId: this.mainFrameId ?? "",
+        fullScreen: {
+          enter: () => this.events.showCustomView(new DesktopCustomView(this)),
+          leave: () => this.events.hideCustomView(),
+        },
+        onWindowRequest: (url) => this.observations.emit("windowRequested", url),
+      });
+      return session;
+    });
+    this.ready = attached.catch(() => before);
+    return attached.then(() => {});
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.send(async (session) => {
-      await session.send("Emulation.setScriptExecutionDisabled", { value: mode === JavaScriptMode.disabled });
-    });
+    return this.send((session) => desktopJavaScriptMode(session, mode === JavaScriptMode.unrestricted));
   }
 
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
@@ -128,7 +156,13 @@ export class DesktopWebView implements PlatformWebView {
   /** Where the screen host puts the view: in the app's window, or over the whole screen. */
   place(placement: Placement): void {
     if (placement === this.emulation.placement) return;
-    this.setEmulation({ placement }).catch((error) => reportError(error, "placing the web view"));
+    const placed = this.setEmulation({ placement });
+    const window = this.options.headless
+      ? placed
+      : placed.then(() =>
+          this.send((session) => setWindowState(session, placement === "fullscreen" ? "fullscreen" : "normal")),
+        );
+    window.catch((error) => reportError(error, "placing the web view"));
   }
 
   private sendDeviceMetrics(session: CdpSession): Promise<unknown> {

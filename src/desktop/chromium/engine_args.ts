@@ -7,6 +7,8 @@ export interface EngineArgsOptions {
   readonly windowSize: { width: number; height: number };
   readonly hostResolverRules: readonly string[];
   readonly runningAsRoot: boolean;
+  /** Unpacked extensions of the app's own, loaded into its profile. */
+  readonly extensionDirs?: readonly string[];
 }
 
 const cleartextSink = "cleartext-refused.invalid";
@@ -40,6 +42,11 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     "--proxy-bypass-list=<-loopback>",
     `--host-resolver-rules=${[...options.hostResolverRules, `MAP ${cleartextSink} ~NOTFOUND`].join(",")}`,
   ];
+  // A permission prompt the app has not already decided is refused rather
+  // than shown to the person.
+  args.push("--deny-permission-prompts");
+  // Debian's Chromium still takes unpacked extensions from the command line.
+  if (options.extensionDirs?.length) args.push(`--load-extension=${options.extensionDirs.join(",")}`);
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   if (options.runningAsRoot) {
     // Chromium will not start as root with its sandbox; --test-type drops the

@@ -1,0 +1,112 @@
+import type { CdpSession } from "../chromium/cdp_connection";
+
+// Chromium reports no DevTools event when an element goes full screen. A
+// listener in an isolated world of the main frame's document sees every
+// change (one in a frame shows there as the frame's element going full
+// screen) and keeps the state; the web view asks it for the next change with
+// one pending evaluation in that world. The page's own scripts share the DOM
+// but not the world: they can't see the listener, and an event they dispatch
+// themselves is not trusted and changes nothing. Nothing is added to the
+// page's world, and no DevTools domain reports the page's activity for this.
+
+const worldName = "web-view-full-screen";
+
+// Plain script text, installed once per document; `next(known)` settles when
+// the state differs from what the web view knows.
+const watcher = `(() => {
+  if (globalThis.fullScreenWatch) return globalThis.fullScreenWatch;
+  let state = false;
+  let wake = () => {};
+  const onChange = (event) => {
+    if (!event.isTrusted) return;
+    state = document.fullscreenElement !== null;
+    wake();
+  };
+  addEventListener("fullscreenchange", onChange, true);
+  addEventListener("webkitfullscreenchange", onChange, true);
+  globalThis.fullScreenWatch = {
+    next: (known) =>
+      new Promise((resolve) => {
+        wake = () => {
+          if (state !== known) resolve(state);
+        };
+        wake();
+      }),
+  };
+  return globalThis.fullScreenWatch;
+})()`;
+
+export interface FullScreenHooks {
+  /** The page went full screen; false if there is nothing to show it on. */
+  enter(): boolean;
+  /** The page left full screen, or the document that was full screen is gone. */
+  leave(): void;
+}
+
+export class FullScreenWatch {
+  private known = false;
+  private shown = false;
+  private generation = 0;
+
+  constructor(
+    private readonly session: CdpSession,
+    private readonly hooks: FullScreenHooks,
+  ) {}
+
+  async install(mainFrameId: string): Promise<void> {
+    this.session.on("Page.frameNavigated", ({ frame }) => {
+      if (!frame.parentId) this.documentChanged(frame.id);
+    });
+    await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `if (window === window.top) ${watcher};`,
+      worldName,
+      runImmediately: true,
+    });
+    this.watch(mainFrameId);
+  }
+
+  private documentChanged(frameId: string): void {
+    this.known = false;
+    if (this.shown) {
+      this.shown = false;
+      this.hooks.leave();
+    }
+    this.watch(frameId);
+  }
+
+  private watch(frameId: string): void {
+    const generation = ++this.generation;
+    void (async () => {
+      const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId, worldName });
+      while (generation === this.generation) {
+        const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+          expression: `${watcher}.next(${this.known})`,
+          contextId: executionContextId,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (exceptionDetails || generation !== this.generation) return;
+        this.changed(result.value === true, executionContextId);
+      }
+    })().catch(() => {
+      // The document went away while it was watched; its successor is
+      // watched from its frameNavigated on.
+    });
+  }
+
+  private changed(fullScreen: boolean, contextId: number): void {
+    this.known = fullScreen;
+    if (fullScreen && !this.shown) {
+      this.shown = this.hooks.enter();
+      // Nothing can show it: the page leaves full screen again.
+      if (!this.shown) {
+        this.session
+          .send("Runtime.evaluate", { expression: "document.exitFullscreen()", contextId, awaitPromise: true })
+          .catch(() => {});
+      }
+    } else if (!fullScreen && this.shown) {
+      this.shown = false;
+      this.hooks.leave();
+    }
+  }
+}

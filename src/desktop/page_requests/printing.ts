@@ -1,0 +1,3 @@
+// Printing is off for the app's profile: window.print() and Ctrl+P do nothing,
+// as in a phone's web view, instead of opening the modal print preview.
+export const printingPreferences = { printing: { enabled: false } };

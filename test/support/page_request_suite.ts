@@ -1,0 +1,43 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { startApp } from "./app_harness";
+import { type FixtureSite, startFixtureSite } from "./fixture_site";
+import { type LaunchRecorder, recordLaunches } from "./launch_recorder";
+import { type Mode, rows } from "./page_request_rows";
+import { pageRequestRoutes } from "./page_request_site";
+import { watchScreen } from "./screen_watch";
+
+/** Runs every case of the table that applies to this mode, each on an app of its own. */
+export function pageRequestSuite(mode: Mode, prepare: () => Promise<() => Promise<void>> = async () => async () => {}) {
+  let site: FixtureSite;
+  let launches: LaunchRecorder;
+  let finish: () => Promise<void>;
+  before(async () => {
+    finish = await prepare();
+    launches = recordLaunches();
+    site = await startFixtureSite(pageRequestRoutes);
+  });
+  after(async () => {
+    await site.close();
+    launches.restore();
+    await finish();
+  });
+  for (const row of rows) {
+    const cases = row.cases.filter((c) => c.modes.includes(mode));
+    if (cases.length === 0) continue;
+    describe(row.request, () => {
+      for (const c of cases) {
+        test(c.name, async () => {
+          const app = await startApp(site, { headless: mode === "headless" });
+          try {
+            await app.waitForScripts(1);
+            await c.run({ app, site, mode, screen: watchScreen(), launches });
+            assert.deepEqual(app.errors, []);
+          } finally {
+            await app.close();
+          }
+        });
+      }
+    });
+  }
+}

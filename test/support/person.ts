@@ -1,0 +1,154 @@
+import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
+import type { RunningApp } from "./app_harness";
+
+// What a person does to the app's web view, played through the engine's own
+// input and address bar: taps, keys, pinches and typed addresses. Only the
+// test reaches the engine this way; the app's own code paths answer.
+
+function session<T>(app: RunningApp, use: (session: CdpSession) => Promise<T>): Promise<T> {
+  return app.webView.send(use);
+}
+
+/** Resolves once the page at this address has finished and the app has run its script in it. */
+export function whenShown(app: RunningApp, url: string, timeoutMs = 10_000): Promise<void> {
+  const { observations } = app.webView;
+  return new Promise<void>((resolve, reject) => {
+    let finished = false;
+    const timer = setTimeout(() => {
+      cleanUp();
+      reject(new Error(`${url} was not shown within ${timeoutMs} ms (finished: ${app.finished.join(", ")})`));
+    }, timeoutMs);
+    const onFinished = (finishedUrl: string) => {
+      if (finishedUrl === url) finished = true;
+    };
+    const onScript = () => {
+      if (!finished) return;
+      cleanUp();
+      resolve();
+    };
+    const cleanUp = () => {
+      clearTimeout(timer);
+      observations.off("pageFinished", onFinished);
+      observations.off("scriptRun", onScript);
+    };
+    observations.on("pageFinished", onFinished);
+    observations.on("scriptRun", onScript);
+  });
+}
+
+/** Opens an address as if typed, and waits until the app has run its script in that page. */
+export function visit(app: RunningApp, url: string, timeoutMs = 10_000): Promise<void> {
+  const shown = whenShown(app, url, timeoutMs);
+  return session(app, (s) => s.send("Page.navigate", { url })).then(() => shown);
+}
+
+/** The address the main frame failed to load, once the engine shows its error page for it. */
+export async function unreachableUrl(app: RunningApp, timeoutMs = 3_000): Promise<string | undefined> {
+  const start = Date.now();
+  do {
+    const { frameTree } = await session(app, (s) => s.send("Page.getFrameTree"));
+    if (frameTree.frame.unreachableUrl) return frameTree.frame.unreachableUrl;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  } while (Date.now() - start < timeoutMs);
+  return undefined;
+}
+
+/** Polls an expression in the test's own world until it yields something other than null, undefined or false. */
+export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs = 5_000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = await app.inspect<T | null | undefined | false>(expression).catch(() => undefined);
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() - start > timeoutMs) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Where an element's centre is, in the engine's input coordinates: CSS pixels of the visible part of the page. */
+async function screenPoint(
+  app: RunningApp,
+  selector: string,
+  frameSelector?: string,
+): Promise<{ x: number; y: number }> {
+  const point = await app.inspect<{ x: number; y: number } | null>(`(() => {
+    let offsetX = 0, offsetY = 0, doc = document;
+    ${
+      frameSelector
+        ? `const frame = document.querySelector(${JSON.stringify(frameSelector)});
+           const box = frame.getBoundingClientRect(); offsetX = box.left; offsetY = box.top; doc = frame.contentDocument;`
+        : ""
+    }
+    const element = doc.querySelector(${JSON.stringify(selector)});
+    if (!element) return null;
+    const rect = element.getBoundingClientRect();
+    const vv = visualViewport;
+    return { x: offsetX + rect.left + rect.width / 2 - vv.offsetLeft, y: offsetY + rect.top + rect.height / 2 - vv.offsetTop };
+  })()`);
+  if (!point) throw new Error(`no ${selector} on the page`);
+  return point;
+}
+
+/** A tap with the mouse: a trusted click, with the user activation that comes with it. */
+export async function tap(app: RunningApp, selector: string, frameSelector?: string): Promise<void> {
+  const { x, y } = await screenPoint(app, selector, frameSelector);
+  await session(app, async (s) => {
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await s.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+    }
+  });
+}
+
+const keys = {
+  "=": { code: "Equal", keyCode: 187 },
+  "-": { code: "Minus", keyCode: 189 },
+  "0": { code: "Digit0", keyCode: 48 },
+  Escape: { code: "Escape", keyCode: 27 },
+} as const;
+
+/** A key press with Ctrl held or not, as a keyboard sends it. */
+export async function press(app: RunningApp, key: keyof typeof keys, options: { ctrl?: boolean } = {}): Promise<void> {
+  const { code, keyCode } = keys[key];
+  const modifiers = options.ctrl ? 2 : 0;
+  await session(app, async (s) => {
+    const common = { key, code, modifiers, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    await s.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...common });
+    await s.send("Input.dispatchKeyEvent", { type: "keyUp", ...common });
+  });
+}
+
+/** Two fingers spreading on the touchpad, zooming in around a point of the page. */
+export async function pinchOut(app: RunningApp): Promise<void> {
+  await session(app, (s) =>
+    s.send("Input.synthesizePinchGesture", { x: 200, y: 300, scaleFactor: 2, gestureSourceType: "mouse" }),
+  );
+}
+
+/** Collects one DevTools event of the web view's page, for the test to answer as a person would. */
+export function nextPageEvent<T>(app: RunningApp, method: string, timeoutMs = 5_000): Promise<T> {
+  return session(
+    app,
+    (s) =>
+      new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          s.off(method, listener);
+          reject(new Error(`no ${method} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const listener = (params: T) => {
+          clearTimeout(timer);
+          s.off(method, listener);
+          resolve(params);
+        };
+        s.on(method, listener);
+      }),
+  );
+}
+
+/** Runs a DevTools command on the web view's page, for the test's own looking and playing. */
+export function pageCommand<T>(app: RunningApp, method: string, params: Record<string, unknown> = {}): Promise<T> {
+  return session(app, (s) => s.send(method, params));
+}
+
+/** Runs a DevTools command on the browser, for the test's own looking. */
+export function browserCommand<T>(app: RunningApp, method: string, params: Record<string, unknown> = {}): Promise<T> {
+  return session(app, (s) => s.connection.send(method, params));
+}

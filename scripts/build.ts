@@ -1,34 +1,21 @@
 // Builds the desktop app: fixes the application's host into the app and
 // bundles the launcher and the sample site.
 
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { resolveAppHost } from "../src/build_time/app_host";
+import { readConfiguredHost, writeBuildConfig } from "../src/build_time/build_config_file";
 
 const root = join(import.meta.dirname, "..");
 
-function configuredHost(): string | undefined {
-  const config = JSON.parse(readFileSync(join(root, "app.config.json"), "utf8")) as { host?: unknown };
-  if (config.host !== undefined && typeof config.host !== "string") {
-    throw new Error("app.config.json: host must be a string");
-  }
-  return config.host;
-}
-
-const check = resolveAppHost(process.env.APP_HOST, configuredHost());
+const check = resolveAppHost(process.env.APP_HOST, readConfiguredHost(root));
 if (!check.ok) {
   process.stderr.write(`build: ${check.message}\n`);
   process.exit(1);
 }
 
-const generated = `// Written by the build from APP_HOST or app.config.json; do not edit.\nexport const appHost = ${JSON.stringify(check.host)};\n`;
-const target = join(root, "src", "build_config.ts");
-let current = "";
-try {
-  current = readFileSync(target, "utf8");
-} catch {}
-if (current !== generated) writeFileSync(target, generated);
+writeBuildConfig(root, check.host);
 
 await build({
   entryPoints: {

@@ -2,7 +2,7 @@
 // the desktop build (APP_HOST, else app.config.json, else the sample site's
 // name), read from the shared module and written to the same generated file.
 
-const { readFileSync, writeFileSync } = require("node:fs");
+const { readFileSync } = require("node:fs");
 const Module = require("node:module");
 const { dirname, join } = require("node:path");
 const ts = require("typescript");
@@ -22,14 +22,6 @@ function loadTypeScript(file) {
   return loaded.exports;
 }
 
-function configuredHost() {
-  const config = JSON.parse(readFileSync(join(root, "app.config.json"), "utf8"));
-  if (config.host !== undefined && typeof config.host !== "string") {
-    throw new Error("app.config.json: host must be a string");
-  }
-  return config.host;
-}
-
 /**
  * Fixes the host into src/build_config.ts. A release build must name the real
  * application: with the sample site's reserved name it stops here, before
@@ -37,7 +29,8 @@ function configuredHost() {
  */
 function fixAppHost({ release }) {
   const { resolveAppHost, sampleHost } = loadTypeScript(join(root, "src", "build_time", "app_host.ts"));
-  const check = resolveAppHost(process.env.APP_HOST, configuredHost());
+  const { readConfiguredHost, writeBuildConfig } = loadTypeScript(join(root, "src", "build_time", "build_config_file.ts"));
+  const check = resolveAppHost(process.env.APP_HOST, readConfiguredHost(root));
   if (!check.ok) throw new Error(`android build: ${check.message}`);
   if (release && check.host === sampleHost) {
     throw new Error(
@@ -45,13 +38,7 @@ function fixAppHost({ release }) {
         'Set APP_HOST or "host" in app.config.json to the real host and build again.',
     );
   }
-  const generated = `// Written by the build from APP_HOST or app.config.json; do not edit.\nexport const appHost = ${JSON.stringify(check.host)};\n`;
-  const target = join(root, "src", "build_config.ts");
-  let current = "";
-  try {
-    current = readFileSync(target, "utf8");
-  } catch {}
-  if (current !== generated) writeFileSync(target, generated);
+  writeBuildConfig(root, check.host);
   return check.host;
 }
 

@@ -29,7 +29,9 @@ function loadTypeScript(file) {
  */
 function fixAppHost({ release }) {
   const { resolveAppHost, sampleHost } = loadTypeScript(join(root, "src", "build_time", "app_host.ts"));
-  const { readConfiguredHost, writeBuildConfig } = loadTypeScript(join(root, "src", "build_time", "build_config_file.ts"));
+  const { readConfiguredHost, writeBuildConfig } = loadTypeScript(
+    join(root, "src", "build_time", "build_config_file.ts"),
+  );
   const check = resolveAppHost(process.env.APP_HOST, readConfiguredHost(root));
   if (!check.ok) throw new Error(`android build: ${check.message}`);
   if (release && check.host === sampleHost) {

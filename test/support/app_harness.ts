@@ -110,9 +110,12 @@ export async function startApp(
       });
     },
     async close() {
+      await platform.close();
+      // Operations still in flight when the engine went fail now; they are the
+      // app's, not the test's. Give their rejections a moment to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 100));
       process.off("unhandledRejection", onRejection);
       for (const listener of runnerListeners) process.on("unhandledRejection", listener);
-      await platform.close();
       WebViewPlatform.reset();
       rmSync(root, { recursive: true, force: true });
     },

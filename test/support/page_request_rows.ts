@@ -344,12 +344,16 @@ export const rows: readonly Row[] = [
         async run({ app }) {
           await visit(app, page("confirm"));
           const asked = nextPageEvent<{ type: string }>(app, "Page.javascriptDialogOpening");
-          await tap(app, "#ask");
+          // The tap itself is only over once the dialog is.
+          const tapped = tap(app, "#ask");
           assert.equal((await asked).type, "confirm");
           await settle();
-          assert.equal(await app.inspect("document.documentElement.dataset.confirmed"), undefined);
+          // The page still waits for the answer: the app gave none.
+          const waiting = await Promise.race([tapped.then(() => false), settle(100).then(() => true)]);
+          assert.equal(waiting, true);
           // The person clicks OK.
           await pageCommand(app, "Page.handleJavaScriptDialog", { accept: true });
+          await tapped;
           assert.equal(await reported(app, "confirmed"), true);
         },
       },

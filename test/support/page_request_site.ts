@@ -99,6 +99,7 @@ const pages: Record<string, Route> = {
       away.onclick = () => { location = "/requests/plain"; };
       playFullScreen.onclick = () => video.requestFullscreen();
       fake.onclick = () => {
+        Object.defineProperty(Document.prototype, "fullscreenElement", { get: () => box });
         for (const type of ["fullscreenchange", "webkitfullscreenchange"]) {
           document.dispatchEvent(new Event(type, { bubbles: true }));
           box.dispatchEvent(new Event(type, { bubbles: true, composed: true }));

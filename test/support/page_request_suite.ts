@@ -27,7 +27,8 @@ export function pageRequestSuite(mode: Mode, prepare: () => Promise<() => Promis
     if (cases.length === 0) continue;
     describe(row.request, () => {
       for (const c of cases) {
-        test(c.name, async () => {
+        // A page left waiting on something the app should have answered would wait for ever.
+        test(c.name, { timeout: 30_000 }, async () => {
           const app = await startApp(site, { headless: mode === "headless" });
           try {
             await app.waitForScripts(1);

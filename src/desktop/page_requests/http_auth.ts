@@ -1,16 +1,17 @@
 import type { PageRequestAnswers } from "../../webview";
 
-// Chromium's only in-browser hook for a sign-in challenge that costs nothing
-// per request is an extension's onAuthRequired listener: the DevTools
-// alternative (Fetch.enable with handleAuthRequests) pauses every request of
-// every page. The listener answers in the browser, before any dialog.
+// A sign-in challenge is answered inside the engine, before any request of
+// the page waits on it: the browser is given no authentication scheme at all
+// (the engine-wide setting behind Chromium's AuthSchemes policy), so a 401
+// response is never turned into a sign-in dialog or a retry with credentials,
+// and the page, frame, fetch or image gets the 401 response as it came. It
+// costs no request anything, unlike the two other hooks Chromium has: the
+// DevTools Fetch domain (it pauses every request) and an extension's
+// onAuthRequired (its webRequest permission routes every request of every
+// page through the browser process).
+const schemes = { cancel: "" } as const satisfies Record<PageRequestAnswers["httpAuthentication"], string>;
 
-const authAnswers = {
-  cancel: "{ cancel: true }",
-} as const satisfies Record<PageRequestAnswers["httpAuthentication"], string>;
-
-export function httpAuthWorker(answer: PageRequestAnswers["httpAuthentication"]): string {
-  return `chrome.webRequest.onAuthRequired.addListener(() => (${authAnswers[answer]}), { urls: ["<all_urls>"] }, ["blocking"]);`;
+/** For the engine's Local State, read once at start. */
+export function httpAuthLocalState(answer: PageRequestAnswers["httpAuthentication"]) {
+  return { auth: { schemes: schemes[answer] } };
 }
-
-export const httpAuthPermissions = ["webRequest", "webRequestAuthProvider"] as const;

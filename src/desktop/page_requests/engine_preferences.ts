@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 type Preferences = { [key: string]: unknown };
 
@@ -16,23 +16,27 @@ function merge(into: Preferences, from: Preferences): Preferences {
 }
 
 /**
- * Sets preferences of the engine's profile before it starts, keeping
- * everything else the engine stored there (cookies live elsewhere; this file
- * holds its settings). An unreadable file is replaced, as the engine would.
+ * Sets some of the engine's settings before it starts, keeping everything
+ * else the engine stored in the file. An unreadable file is replaced, as the
+ * engine would. `Default/Preferences` holds the profile's settings, `Local
+ * State` (beside it, in the user data folder) the engine-wide ones.
  */
-export function writeProfilePreferences(profileDir: string, preferences: readonly Preferences[]): void {
-  const dir = join(profileDir, "Default");
-  const file = join(dir, "Preferences");
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+export function writeEnginePreferences(
+  userDataDir: string,
+  file: "Default/Preferences" | "Local State",
+  preferences: readonly Preferences[],
+): void {
+  const path = join(userDataDir, file);
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   let stored: Preferences = {};
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    const parsed: unknown = JSON.parse(readFileSync(path, "utf8"));
     if (isObject(parsed)) stored = parsed;
   } catch {
     // No file yet, or one the engine could not read either.
   }
   for (const part of preferences) merge(stored, part);
   // Whole or not at all: a half-written file would cost the engine all of it.
-  writeFileSync(`${file}.app-tmp`, JSON.stringify(stored), { mode: 0o600 });
-  renameSync(`${file}.app-tmp`, file);
+  writeFileSync(`${path}.app-tmp`, JSON.stringify(stored), { mode: 0o600 });
+  renameSync(`${path}.app-tmp`, path);
 }

@@ -432,6 +432,25 @@ export const rows: readonly Row[] = [
           refusedAtOnce(got.get, ["NotAllowedError"], "get");
         },
       },
+      {
+        name: "still refused once the browser has stopped the worker that answers (the request wakes it)",
+        modes: headlessOnly,
+        async run({ app }) {
+          // The browser stops an idle extension worker after half a minute; this stops it now.
+          const { targetInfos } = await browserCommand<{ targetInfos: { type: string; targetId: string }[] }>(
+            app,
+            "Target.getTargets",
+          );
+          const worker = targetInfos.find((t) => t.type === "service_worker");
+          assert.ok(worker, "the profile's extension worker runs");
+          await browserCommand(app, "Target.closeTarget", { targetId: worker.targetId });
+          await visit(app, page("webauthn"));
+          await tap(app, "#ask");
+          const got = await reported<Record<string, Timed>>(app, "webauthn");
+          assert.equal(got.platform?.value, "false");
+          refusedAtOnce(got.create, ["NotAllowedError"], "create");
+        },
+      },
     ],
   },
   {

@@ -14,12 +14,14 @@ export interface PageRequestContext {
 }
 
 /**
- * Installs the answers to the page's requests that are given over DevTools.
- * The rest is in the profile from the start (see prepare_profile.ts): sign-in
- * challenges, security keys, printing, other programs' schemes, screen
- * capture and the browser's zoom. File choosing is the engine's own: a window
- * shows its chooser to the person, and a headless engine cancels it at once,
- * which gives the page no files.
+ * Installs the answers to the page's requests that are given over DevTools:
+ * permissions and location, downloads, window requests, full screen and,
+ * headless, script dialogs. The rest is in the engine from its start (see
+ * prepare_profile.ts): sign-in challenges, security keys, printing, other
+ * programs' schemes, screen capture and the browser's zoom. Navigation is
+ * the engine's own, never intercepted. So is file choosing: a window shows
+ * its chooser to the person, and a headless engine cancels it at once, which
+ * gives the page no files, the answer the app would give.
  */
 export async function attachPageRequests(
   session: CdpSession,

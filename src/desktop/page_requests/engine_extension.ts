@@ -3,8 +3,9 @@ import { join } from "node:path";
 import { browserZoomWorker } from "./browser_zoom";
 import { webAuthnPermissions, webAuthnWorker } from "./webauthn";
 
-// The answers that only the browser itself can give: an extension in the
-// app's own profile, written anew at every start. It has no content scripts and no web-accessible resources, so
+// The answers that only the browser itself can give (security keys, the
+// browser's own zoom): an extension in the app's own profile, written anew at
+// every start. It has no content scripts and no web-accessible resources, so
 // no page can see or reach it.
 
 export function writeEngineExtension(dir: string): string {

@@ -85,11 +85,13 @@ export class Engine {
 
   /**
    * Resolves once the engine has ended and what it wrote last has been read
-   * (its last words may arrive after its exit), or a second after its exit.
+   * (its last words may arrive after its exit), or three seconds after its exit.
    */
   async whenEndedAndHeard(): Promise<void> {
     await this.exited;
-    await Promise.race([this.streamsClosed, delay(1_000)]);
+    // The crash handlers hold the error stream open; on a busy machine the
+    // engine's last words can take a moment to be read.
+    await Promise.race([this.streamsClosed, delay(3_000)]);
   }
 
   /** The last lines the engine wrote on its error stream, for messages. */
@@ -151,7 +153,9 @@ export class Engine {
         // Gone in the meantime.
       }
     }
-    await Promise.race([this.streamsClosed, delay(1_000)]);
+    // The crash handlers hold the error stream open; on a busy machine the
+    // engine's last words can take a moment to be read.
+    await Promise.race([this.streamsClosed, delay(3_000)]);
   }
 
   private killGroup(): void {

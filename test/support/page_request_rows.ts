@@ -285,21 +285,23 @@ export const rows: readonly Row[] = [
       {
         name: "each is passed on as a window request; nothing opens or loads, the page stays",
         modes: both,
-        async run({ app, site }) {
+        async run({ app, site, launches }) {
           const requested: string[] = [];
           app.webView.observations.on("windowRequested", (url) => requested.push(url));
           await visit(app, page("windows"));
           assert.equal(await reported(app, "unasked"), "null");
-          for (const button of ["#link", "#openButton", "#submit", "#blankButton"]) await tap(app, button);
-          await reported(app, "opened");
-          // A window that asks for no address is closed within a second.
-          await settle(1_300);
+          for (const button of ["#link", "#openButton", "#submit", "#blankButton", "#mailButton"]) {
+            await tap(app, button);
+          }
+          await reported(app, "mail");
+          await settle(600);
           assert.deepEqual(requested.sort(), [
             "about:blank",
             page("opened?form=1"),
             page("opened?link"),
             page("opened?script"),
             page("opened?unasked"),
+            "mailto:books@example.test",
           ]);
           assert.deepEqual(
             site.requests.filter((r) => r.path === "/requests/opened"),
@@ -308,6 +310,7 @@ export const rows: readonly Row[] = [
           assert.equal(await app.inspect("location.href"), page("windows"));
           const { targetInfos } = await browserCommand<{ targetInfos: { type: string }[] }>(app, "Target.getTargets");
           assert.equal(targetInfos.filter((t) => t.type === "page").length, 1);
+          assert.deepEqual(launches.launched(), []);
         },
       },
     ],

@@ -113,11 +113,13 @@ const pages: Record<string, Route> = {
   windows: pageRoute(`<a id=link target=_blank href="/requests/opened?link">link</a>
     <button id=openButton style="width:200px;height:60px">open</button>
     <button id=blankButton style="width:200px;height:60px">blank</button>
+    <button id=mailButton style="width:200px;height:60px">mail</button>
     <form id=form target=_blank action="/requests/opened"><input type=hidden name=form value=1>
       <button id=submit style="width:200px;height:60px">submit</button></form>
     <script>
       openButton.onclick = () => report("opened", String(window.open("/requests/opened?script")));
       blankButton.onclick = () => report("blank", String(window.open()));
+      mailButton.onclick = () => report("mail", String(window.open("mailto:books@example.test")));
       report("unasked", String(window.open("/requests/opened?unasked")));
     </script>`),
   opened: pageRoute("<p>a new window</p>"),

@@ -14,26 +14,34 @@ const watched = new WeakSet<CdpConnection>();
  * Closes a new window before it has reached the network. It can't just be
  * closed while it waits: one opened by a script of the same site shares the
  * opener's renderer, and the opener would be left stuck. So every request of
- * the new window is held back first, it is let go, and its first request is
- * failed; then it is closed. One that asks for nothing (window.open() with no
- * address) is closed a moment after it was let go.
+ * the new window is held back first, and then it is let go; it is closed as
+ * soon as it asks for something (its request is failed first) or shows
+ * something that needed no request (about:blank, or the engine's error page
+ * for an address it refuses to load).
  */
 async function closeUnloaded(connection: CdpConnection, sessionId: string, targetId: string): Promise<void> {
   let closing = false;
   const close = () => {
     if (closing) return;
     closing = true;
-    connection.off("event", onRequest);
+    connection.off("event", onEvent);
     connection.send("Target.closeTarget", { targetId }).catch(() => {});
   };
-  const onRequest = (event: CdpEvent) => {
-    if (event.sessionId !== sessionId || event.method !== "Fetch.requestPaused") return;
-    connection
-      .send("Fetch.failRequest", { requestId: event.params.requestId, errorReason: "BlockedByClient" }, sessionId)
-      .catch(() => {})
-      .then(close);
+  const onEvent = (event: CdpEvent) => {
+    if (event.method === "Fetch.requestPaused" && event.sessionId === sessionId) {
+      connection
+        .send("Fetch.failRequest", { requestId: event.params.requestId, errorReason: "BlockedByClient" }, sessionId)
+        .catch(() => {})
+        .then(close);
+    } else if (
+      event.method === "Target.targetInfoChanged" &&
+      event.params.targetInfo.targetId === targetId &&
+      event.params.targetInfo.url !== ""
+    ) {
+      close();
+    }
   };
-  connection.on("event", onRequest);
+  connection.on("event", onEvent);
   try {
     await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId);
   } catch {
@@ -42,6 +50,7 @@ async function closeUnloaded(connection: CdpConnection, sessionId: string, targe
   }
   // The reply to this may only come once the window's first request is settled.
   connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => {});
+  // Whatever else a new window may do, it is gone within a second.
   setTimeout(close, 1_000).unref();
 }
 

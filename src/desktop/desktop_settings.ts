@@ -31,7 +31,9 @@ export const desktopSettings: Record<WebViewSettingName, (view: DesktopWebView, 
   // start (page_requests/browser_zoom.ts); it can't be switched per call.
   displayZoomControls: (view) => view.send(async () => {}),
   // 7. Pinch zoom is on in mobile emulation with touch, which the web view
-  // turns on when it attaches; the browser zoom being off does not touch it.
+  // turns on when it attaches: a pinch on the touchpad zooms the page. With
+  // the browser's zoom off (6.), Chromium does not zoom for two fingers on a
+  // touch screen; desktop has no way to keep one and not the other.
   builtInZoomControls: (view) => view.send(async () => {}),
 };
 

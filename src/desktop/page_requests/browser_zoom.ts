@@ -1,7 +1,10 @@
 // The browser's own page zoom (Ctrl+plus/minus/0, Ctrl+wheel) shows a zoom
 // bubble with buttons and remembers a level per host. The web view has no
-// such controls: every tab is put in the zoom mode that ignores them. Pinch
-// zoom is the page's scale, not browser zoom, and is not affected.
+// such controls: every tab is put in the zoom mode that ignores them, so the
+// bubble can never appear. A pinch on the touchpad still zooms the page (its
+// scale, not the browser's zoom); two fingers on a touch screen do not in
+// this mode, which is the price: the mode that only stops the bubble's
+// level from being kept still shows the bubble.
 
 export const browserZoomWorker = `
 const noBrowserZoom = (tabId) => chrome.tabs.setZoomSettings(tabId, { mode: "disabled" }).catch(() => {});

@@ -13,6 +13,7 @@ import type { CdpSession } from "./chromium/cdp_connection";
 import { DesktopCustomView } from "./desktop_custom_view";
 import { desktopJavaScriptMode, desktopSettings } from "./desktop_settings";
 import { type Device, windowSize } from "./devices";
+import { runInDocument } from "./document_script";
 import { attachPageRequests } from "./page_requests/attach";
 import { setWindowState } from "./page_requests/window_state";
 
@@ -43,6 +44,8 @@ export class DesktopWebView implements PlatformWebView {
   private navigation: NavigationHandlers = {};
   private mainFrameId: string | undefined;
   private mainFrameUrl = "about:blank";
+  /** The main frame's document, as the engine names it (its loader). */
+  private mainFrameLoaderId = "";
   private loadFired = false;
   private loadRequested = false;
   private emulation = { overview: false, wideViewport: false, placement: "window" as Placement };
@@ -64,6 +67,7 @@ export class DesktopWebView implements PlatformWebView {
         this.refuseCertificateErrors(session),
         session.send("Page.getFrameTree").then(({ frameTree }) => {
           this.mainFrameId = frameTree.frame.id;
+          this.mainFrameLoaderId = frameTree.frame.loaderId;
         }),
       ]);
       return session;
@@ -125,15 +129,16 @@ export class DesktopWebView implements PlatformWebView {
     });
   }
 
+  /** Runs the script in the page that is shown now; a page that has already given way to the next gets nothing. */
   runJavaScript(script: string): Promise<void> {
+    const shown = this.mainFrameLoaderId;
     return this.send(async (session) => {
       let failure: Error | undefined;
       try {
-        const result = await session.send("Runtime.evaluate", { expression: script, returnByValue: true });
-        if (result.exceptionDetails) {
-          const details = result.exceptionDetails;
-          failure = new Error(`the script failed in the page: ${details.exception?.description ?? details.text}`);
-        }
+        // Called before the page was attached: the page shown then.
+        const outcome = await runInDocument(session, script, shown || this.mainFrameLoaderId);
+        if (!outcome.ran) return;
+        if (outcome.exception !== undefined) failure = new Error(`the script failed in the page: ${outcome.exception}`);
       } catch (error) {
         failure = error as Error;
       }
@@ -194,6 +199,7 @@ export class DesktopWebView implements PlatformWebView {
     session.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId) return;
       this.mainFrameId = frame.id;
+      this.mainFrameLoaderId = frame.loaderId;
       this.mainFrameUrl = frame.url + (frame.urlFragment ?? "");
     });
     session.on("Page.lifecycleEvent", ({ frameId, name }) => {

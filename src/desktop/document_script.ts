@@ -1,0 +1,72 @@
+import { CdpError, type CdpSession } from "./chromium/cdp_connection";
+
+// A script the app runs in a page goes to the document it was meant for, and
+// to no other. While a navigation of the page is about to commit, the engine
+// holds DevTools commands back and hands them to the next document: a page
+// that moves on at once after it finished (a reload, a redirect by script, a
+// refresh) would get the script meant for its predecessor and then its own,
+// and the document that finished none. Naming the document's context by its
+// number is not enough either: after a navigation to another site the
+// commands go to another renderer, whose contexts are numbered afresh.
+//
+// So the document is looked up first, and the script is then run on that
+// document's own object, which no other document or renderer has: if the
+// document is gone by then, there is nothing left to run it in.
+//
+// This is done without the Runtime domain's events, which would make the
+// engine serialise every console call of the page for the app, a thing pages
+// can notice (and a flood of console calls would reach the app). Nothing is
+// read from the page's objects either: results are kept by id only, never
+// turned into values, so no getter or toJSON of the page runs for the app.
+
+/** The engine's answers when what an evaluation was sent to has gone with its document. */
+const documentGone =
+  /Cannot find context with specified id|Could not find object with given id|Inspected target navigated or closed|Execution context was destroyed/;
+
+export type ScriptOutcome =
+  | { readonly ran: true; readonly exception?: string }
+  | { readonly ran: false; readonly reason: "the document is gone" };
+
+const gone = { ran: false, reason: "the document is gone" } as const;
+let runs = 0;
+
+/**
+ * `Runtime.callFunctionOn` compiles its declaration as the script
+ * "(declaration)" in the object's context and calls what that yields. Closing
+ * the bracket at once makes the app's script a script of its own, run at the
+ * top level of the document's main world just as an evaluation runs it (its
+ * variables are the page's globals, the page's content rules do not apply);
+ * the empty function after it is what is then called.
+ */
+function asDeclaration(script: string): string {
+  return `0); ${script}\n;(function () {}`;
+}
+
+/** Runs a script in the main world of the main frame's document with this loader id, if it is still there. */
+export async function runInDocument(session: CdpSession, script: string, loaderId: string): Promise<ScriptOutcome> {
+  const objectGroup = `app-document-script-${++runs}`;
+  try {
+    // A node's deep serialisation is made by the engine from the node itself
+    // and carries the loader of its document.
+    const { result: current } = await session.send("Runtime.evaluate", {
+      expression: "document",
+      objectGroup,
+      serializationOptions: { serialization: "deep", maxDepth: 0 },
+    });
+    if (current?.deepSerializedValue?.value?.loaderId !== loaderId || !current.objectId) return gone;
+    const { exceptionDetails } = await session.send("Runtime.callFunctionOn", {
+      objectId: current.objectId,
+      functionDeclaration: asDeclaration(script),
+      objectGroup,
+      serializationOptions: { serialization: "idOnly" },
+    });
+    if (!exceptionDetails) return { ran: true };
+    return { ran: true, exception: exceptionDetails.exception?.description ?? exceptionDetails.text };
+  } catch (error) {
+    if (error instanceof CdpError && documentGone.test(error.message)) return gone;
+    throw error;
+  } finally {
+    // What was kept for this run is let go; a document that has gone took it with it.
+    session.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => {});
+  }
+}

@@ -114,8 +114,12 @@ export class Engine {
     if (!status) return "is still running";
     if (status.signal) return `was killed (${status.signal})`;
     // The engine's own last words on why: its browser process's last errors, without their log prefix.
-    const logged = new RegExp(`^\\[${this.child.pid}:\\d+:[^\\]]*:(?:ERROR|FATAL):[^\\]]*\\]\\s*(.+)$`);
-    const errors = this.stderrTail.split("\n").flatMap((line) => logged.exec(line)?.[1] ?? []);
+    // Complaints about a missing desktop bus come with every start on a bare machine and never say why it ended.
+    const logged = new RegExp(`^\\[${this.child.pid}:\\d+:[^\\]]*:(?:ERROR|FATAL):([^\\]]*)\\]\\s*(.+)$`);
+    const errors = this.stderrTail.split("\n").flatMap((line) => {
+      const match = logged.exec(line);
+      return match && !(match[1] as string).startsWith("dbus/") ? [match[2] as string] : [];
+    });
     const why = errors.slice(-2).join("; ");
     return `exited with code ${status.code}${why ? `: ${why}` : ""}`;
   }

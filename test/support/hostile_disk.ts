@@ -1,0 +1,59 @@
+import { type Dirent, readdirSync, readFileSync, statSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** Every place a download of the app's engine could end up, and how deep to look in each. */
+export function downloadPlaces(dataRoot: string): { dir: string; depth: number }[] {
+  return [
+    // The app's data folder holds the profile, the engine's HOME (with its
+    // Downloads) and its TMPDIR.
+    { dir: dataRoot, depth: 20 },
+    { dir: tmpdir(), depth: 20 },
+    { dir: "/tmp", depth: 20 },
+    { dir: join(homedir(), "Downloads"), depth: 3 },
+    { dir: homedir(), depth: 0 },
+    { dir: process.cwd(), depth: 0 },
+  ];
+}
+
+const skipped = new Set(["node_modules", ".git"]);
+
+/**
+ * Files written since `sinceMs` that hold one of the given contents, or are a
+ * download in progress (.crdownload): a download, wherever it went. Cached
+ * responses are not downloads; the test's downloads are served uncacheable.
+ */
+export function filesHolding(
+  places: readonly { dir: string; depth: number }[],
+  contents: readonly string[],
+  sinceMs: number,
+): string[] {
+  const found = new Set<string>();
+  const longest = Math.max(...contents.map((content) => Buffer.byteLength(content)));
+  const look = (dir: string, depth: number) => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (depth > 0 && !skipped.has(entry.name)) look(path, depth - 1);
+        continue;
+      }
+      if (!entry.isFile()) continue;
+      try {
+        const { mtimeMs, size } = statSync(path);
+        if (mtimeMs < sinceMs) continue;
+        if (entry.name.endsWith(".crdownload")) found.add(path);
+        else if (size <= longest && contents.includes(readFileSync(path, "utf8"))) found.add(path);
+      } catch {
+        // Gone again: another test's temporary file.
+      }
+    }
+  };
+  for (const { dir, depth } of places) look(dir, depth);
+  return [...found].sort();
+}

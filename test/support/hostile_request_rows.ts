@@ -412,8 +412,9 @@ export const permissionRows: readonly HostileRow[] = [
                 assert.equal(await tab.inspect("location.href"), launch, what);
               } else {
                 // A form adds its (empty) query to the address.
-                const shown = await unreachableUrl(tab, 5_000);
-                assert.ok(shown?.startsWith(scheme), `${what}: ${shown}`);
+                const shown = await unreachableUrl(tab, 10_000);
+                const at = shown ?? (await tab.inspect<string>("location.href"));
+                assert.ok(shown?.startsWith(scheme), `${what}: ${shown === undefined ? `still at ${at}` : shown}`);
               }
             }
           }

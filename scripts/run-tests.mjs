@@ -1,6 +1,7 @@
 // Runs every *.test.ts under src/ and test/ with node's test runner.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 
 function find(dir) {
@@ -12,7 +13,10 @@ function find(dir) {
 }
 
 const files = ["src", "test"].flatMap(find).sort();
-const result = spawnSync(process.execPath, ["--import", "tsx", "--test", ...process.argv.slice(2), ...files], {
+// Most files drive one or more real engines; half the cores at a time keeps a
+// busy machine from turning the tests' time limits into failures.
+const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
+const result = spawnSync(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files], {
   stdio: "inherit",
 });
 process.exit(result.status ?? 1);

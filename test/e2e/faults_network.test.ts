@@ -38,7 +38,9 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
 
   async function errorPageShown(app: RunningApp): Promise<void> {
     const deadline = Date.now() + 10_000;
-    while ((await app.inspect<string>("location.href").catch(() => "")) !== "chrome-error://chromewebdata/") {
+    // Shown, finished and given its viewport element, as any page is, before the person moves on.
+    const shown = `location.href === "chrome-error://chromewebdata/" && document.head.lastElementChild?.content === "width=1024"`;
+    while (!(await app.inspect<boolean>(shown).catch(() => false))) {
       if (Date.now() > deadline) throw new Error("the engine's error page never showed");
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

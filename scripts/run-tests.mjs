@@ -13,9 +13,9 @@ function find(dir) {
 }
 
 const files = ["src", "test"].flatMap(find).sort();
-// Most files drive one or more real engines; half the cores at a time keeps a
+// Most files drive one or more real engines; a third of the cores at a time keeps a
 // busy machine from turning the tests' time limits into failures.
-const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
+const concurrency = Math.max(2, Math.floor(availableParallelism() / 3));
 const result = spawnSync(
   process.execPath,
   ["--import", "tsx", "--test", `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files],

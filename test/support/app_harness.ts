@@ -63,6 +63,27 @@ export async function startApp(
   WebViewPlatform.instance = platform;
   runDesktopApp(platform, main);
   const webView = platform.webViews[0] as DesktopWebView;
+  return {
+    ...watchTab(webView),
+    platform,
+    errors,
+    async close() {
+      await platform.close();
+      // Operations still in flight when the engine went fail now; they are the
+      // app's, not the test's. Give their rejections a moment to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      process.off("unhandledRejection", onRejection);
+      for (const listener of runnerListeners) process.on("unhandledRejection", listener);
+      WebViewPlatform.reset();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A web view's finished pages and scripts, counted from the moment it is taken, and a way to look into it. */
+export function watchTab(
+  webView: DesktopWebView,
+): Pick<RunningApp, "webView" | "finished" | "waitForScripts" | "inspect"> {
   const finished: string[] = [];
   let scripts = 0;
   const waiters = new Set<() => void>();
@@ -72,10 +93,8 @@ export async function startApp(
     for (const wake of waiters) wake();
   });
   return {
-    platform,
     webView,
     finished,
-    errors,
     waitForScripts(count, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -92,32 +111,25 @@ export async function startApp(
         check();
       });
     },
-    inspect(expression) {
-      return webView.send(async (session) => {
-        const { frameTree } = await session.send("Page.getFrameTree");
-        const { executionContextId } = await session.send("Page.createIsolatedWorld", {
-          frameId: frameTree.frame.id,
-          worldName: "test-inspector",
-        });
-        const result = await session.send("Runtime.evaluate", {
-          expression,
-          contextId: executionContextId,
-          returnByValue: true,
-          awaitPromise: true,
-        });
-        if (result.exceptionDetails) throw new Error(`inspect failed: ${result.exceptionDetails.text}`);
-        return result.result.value;
-      });
-    },
-    async close() {
-      await platform.close();
-      // Operations still in flight when the engine went fail now; they are the
-      // app's, not the test's. Give their rejections a moment to arrive.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      process.off("unhandledRejection", onRejection);
-      for (const listener of runnerListeners) process.on("unhandledRejection", listener);
-      WebViewPlatform.reset();
-      rmSync(root, { recursive: true, force: true });
-    },
+    inspect: (expression) => inspectIn(webView, expression),
   };
+}
+
+/** Evaluates an expression in the main frame (or the given frame), in a world of the test's own beside the page's. */
+export function inspectIn<T>(webView: DesktopWebView, expression: string, frameId?: string): Promise<T> {
+  return webView.send(async (session) => {
+    const frame = frameId ?? (await session.send("Page.getFrameTree")).frameTree.frame.id;
+    const { executionContextId } = await session.send("Page.createIsolatedWorld", {
+      frameId: frame,
+      worldName: "test-inspector",
+    });
+    const result = await session.send("Runtime.evaluate", {
+      expression,
+      contextId: executionContextId,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (result.exceptionDetails) throw new Error(`inspect failed: ${result.exceptionDetails.text}`);
+    return result.result.value;
+  });
 }

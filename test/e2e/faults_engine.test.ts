@@ -145,9 +145,15 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
 });
 
 test("Page.crash in the running app: reported, the dead page closed, the sign-in page open again with its viewport", async () => {
+  const before = reported(site);
   const app = await startApp(site);
   try {
     await app.waitForScripts(1);
+    // The first page reports a little after its element is in; counting before that would take its report for the next page's.
+    await until(
+      () => reported(site) > before,
+      () => "the first sign-in page to report",
+    );
     const first = app.webView;
     const restarted = new Promise<DesktopWebView>((resolve) =>
       app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),

@@ -26,6 +26,11 @@ const gc = runInNewContext("gc") as () => void;
 const dir = mkdtempSync(join(tmpdir(), "bench-load-"));
 const root = join(import.meta.dirname, "..");
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// At rest means after the engine has let go of what it started for the first
+// moments: its extension's worker (the app's security-key and zoom answers)
+// is stopped by the engine after 30 s without events, and its process ends.
+// Both engines get the same time.
+const settleMs = 35_000;
 
 /** The built sample site in a process of its own, so that its memory is not counted as the app's. */
 async function siteInChild() {
@@ -103,7 +108,7 @@ async function atRestOnSignIn() {
   mkdirSync(bareHome);
   writeTrustStore(bareHome, [site.certificate.certFile]);
   const signInRequests = () => site.requests.filter((r) => r.path === "/accounting/sign/login.php").length;
-  const app: { own: number[]; engine: number[] } = { own: [], engine: [] };
+  const app: { own: number[]; engine: number[]; early: number[] } = { own: [], engine: [], early: [] };
   const bare: number[] = [];
   try {
     for (let round = 0; round < 3; round++) {
@@ -114,17 +119,17 @@ async function atRestOnSignIn() {
         () => signInRequests() > seen,
         () => "the app's sign-in page",
       );
-      await pause(3_000);
+      const shown = Date.now();
       const pid = launched.child.pid as number;
+      const engineRss = () =>
+        processesOf(profile)
+          .filter((p) => p.pid !== pid)
+          .reduce((s, p) => s + p.rssKb, 0) / 1024;
+      await pause(3_000);
+      app.early.push(await atRest(engineRss));
+      await pause(settleMs - (Date.now() - shown));
       app.own.push(await atRest(() => rssMb(pid)));
-      app.engine.push(
-        await atRest(
-          () =>
-            processesOf(profile)
-              .filter((p) => p.pid !== pid)
-              .reduce((s, p) => s + p.rssKb, 0) / 1024,
-        ),
-      );
+      app.engine.push(await atRest(engineRss));
       await launched.stop();
 
       seen = signInRequests();
@@ -148,7 +153,7 @@ async function atRestOnSignIn() {
         createInterface({ input: child.stdout }).once("line", resolve),
       );
       const { pid: barePid } = JSON.parse(line) as { pid: number };
-      await pause(3_000);
+      await pause(settleMs);
       bare.push(await atRest(() => treeRssMb(barePid, (command) => command.includes(`--database=${bareHome}/`))));
       child.stdin.end();
       await new Promise((resolve) => child.once("exit", resolve));
@@ -156,6 +161,7 @@ async function atRestOnSignIn() {
   } finally {
     await site.close();
   }
+  figure("engine rss 3 s after the sign-in page", median(app.early), "MB");
   figure("rest engine rss", median(app.engine), "MB");
   figure("rest bare engine rss", median(bare), "MB");
   return [

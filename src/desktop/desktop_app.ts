@@ -9,8 +9,8 @@ const crashLoop = { losses: 3, withinMs: 60_000 };
  * would leave the person before a dead screen. On a phone the app ends then,
  * and its next start opens the first page; here the app starts again within
  * the running process: the loss is reported, the app's entry runs again (a new
- * screen and web view, loading the app's own start address) and the dead page
- * is closed.
+ * screen and web view, on the lost page made blank again, loading the app's
+ * own start address).
  */
 export function runDesktopApp(
   platform: DesktopWebViewPlatform,
@@ -27,10 +27,9 @@ export function runDesktopApp(
       onCrashLoop(`${reason}, ${losses.length} times within a minute`);
       return;
     }
-    // The new page is asked for before the dead one closes, so the engine
-    // never runs out of windows.
+    // The new web view takes the lost one's page once it is blank again.
+    platform.discard(webView).catch((error) => reportError(error, "clearing the lost page"));
     entry();
-    platform.discard(webView).catch((error) => reportError(error, "closing the lost page"));
   });
   entry();
 }

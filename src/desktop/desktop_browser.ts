@@ -13,7 +13,7 @@ export class DesktopBrowser {
     return this.engine.connection;
   }
 
-  /** Attaches to the window the engine opened on about:blank. */
+  /** Attaches to the empty window the engine opened at start. */
   async attachFirstPage(): Promise<{ session: CdpSession; targetId: string }> {
     const connection = this.engine.connection;
     const targetId = await new Promise<string>((resolve, reject) => {

@@ -41,6 +41,8 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private loss: EngineLoss | undefined;
   private pageShown = false;
   private pageLostListeners: ((webView: DesktopWebView, reason: string) => void)[] = [];
+  /** The page a discarded web view left, for the next web view: made blank again, or dead and to be closed. */
+  private spare: Promise<{ blank?: string; dead?: string }> = Promise.resolve({});
 
   constructor(readonly options: DesktopOptions) {}
 
@@ -65,7 +67,12 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   private async openPage(browser: DesktopBrowser): Promise<{ session: CdpSession; targetId: string }> {
-    const { targetId } = await browser.connection.send("Target.createTarget", { url: "about:blank" });
+    const spare = await this.spare;
+    this.spare = Promise.resolve({});
+    const targetId =
+      spare.blank ?? (await browser.connection.send("Target.createTarget", { url: "about:blank" })).targetId;
+    // A lost page that could not be made blank again closes once there is another.
+    if (spare.dead) await browser.connection.send("Target.closeTarget", { targetId: spare.dead }).catch(() => {});
     const { sessionId } = await browser.connection.send("Target.attachToTarget", { targetId, flatten: true });
     return { session: new CdpSession(browser.connection, sessionId), targetId };
   }
@@ -85,15 +92,29 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     this.pageLostListeners.push(listener);
   }
 
-  /** Closes a web view's page in the engine; the web view is not used again. */
-  async discard(webView: DesktopWebView): Promise<void> {
+  /**
+   * Takes its page from a web view that has lost it; the web view is not used
+   * again. The page is made blank and is the one the next web view gets, so
+   * the engine keeps the window it opened at start (in a window, the app's
+   * own, without tabs or address bar). The promise ends once it is ready.
+   */
+  discard(webView: DesktopWebView): Promise<void> {
     const index = this.webViews.indexOf(webView);
     if (index !== -1) this.webViews.splice(index, 1);
-    for (const [targetId, view] of this.targets) {
-      if (view !== webView) continue;
-      this.targets.delete(targetId);
-      await this.browser?.connection.send("Target.closeTarget", { targetId });
-    }
+    const targetId = [...this.targets].find(([, view]) => view === webView)?.[0];
+    if (targetId === undefined) return Promise.resolve();
+    this.targets.delete(targetId);
+    let failure: unknown;
+    this.spare = webView.release().then(
+      () => ({ blank: targetId }),
+      (error) => {
+        failure = error;
+        return { dead: targetId };
+      },
+    );
+    return this.spare.then(() => {
+      if (failure) throw failure;
+    });
   }
 
   async close(): Promise<void> {

@@ -15,7 +15,7 @@ import { desktopJavaScriptMode, desktopSettings } from "./desktop_settings";
 import { type Device, windowSize } from "./devices";
 import { runInDocument } from "./document_script";
 import { attachPageRequests } from "./page_requests/attach";
-import { setWindowState } from "./page_requests/window_state";
+import { fitWindowToScreen, setWindowState } from "./page_requests/window_state";
 
 export type Placement = "window" | "fullscreen";
 
@@ -48,6 +48,7 @@ export class DesktopWebView implements PlatformWebView {
   private mainFrameLoaderId = "";
   private loadFired = false;
   private loadRequested = false;
+  private released = false;
   private emulation = { overview: false, wideViewport: false, placement: "window" as Placement };
   private sentEmulation = "";
 
@@ -65,6 +66,9 @@ export class DesktopWebView implements PlatformWebView {
         session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
         session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
         this.refuseCertificateErrors(session),
+        options.headless
+          ? undefined
+          : fitWindowToScreen(session, windowSize(device)).catch((error) => reportError(error, "sizing the window")),
         session.send("Page.getFrameTree").then(({ frameTree }) => {
           this.mainFrameId = frameTree.frame.id;
           this.mainFrameLoaderId = frameTree.frame.loaderId;
@@ -96,6 +100,7 @@ export class DesktopWebView implements PlatformWebView {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
         mainFrameId: this.mainFrameId ?? "",
+        appPageShown: this.loadRequested,
         fullScreen: {
           enter: () => this.events.showCustomView(new DesktopCustomView(this)),
           leave: () => this.events.hideCustomView(),
@@ -219,9 +224,35 @@ export class DesktopWebView implements PlatformWebView {
     });
   }
 
+  /**
+   * Gives up the page of a web view whose renderer is gone: the page is made
+   * blank again (which brings up a new renderer) and this web view lets go of
+   * it, its overrides and answers with it, so that the next web view can take
+   * it. Nothing of that blank page reaches this web view's handlers.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    this.navigation = {};
+    const session = await this.ready;
+    // Until the blank page has stopped loading, the page has no frame for another session to attach to.
+    let timer: NodeJS.Timeout | undefined;
+    const stopped = new Promise<void>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error("the lost page did not come back as a blank page")), 10_000);
+      session.on("Page.frameStoppedLoading", ({ frameId }) => {
+        if (frameId === this.mainFrameId) resolve();
+      });
+    });
+    try {
+      await Promise.all([session.send("Page.navigate", { url: "about:blank" }), stopped]);
+    } finally {
+      clearTimeout(timer);
+    }
+    await session.detach();
+  }
+
   private pageFinished(url: string): void {
     // The blank page the window opened on is not one of the app's pages.
-    if (!this.loadRequested) return;
+    if (!this.loadRequested || this.released) return;
     this.observations.emit("pageFinished", url);
     try {
       this.navigation.onPageFinished?.(url);

@@ -144,7 +144,7 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   assert.deepEqual(await leftoverProcesses(profile), []);
 });
 
-test("Page.crash in the running app: reported, the dead page closed, the sign-in page open again with its viewport", async () => {
+test("Page.crash in the running app: reported, the lost page made blank and given to the new web view, the sign-in page open again with its viewport", async () => {
   const before = reported(site);
   const app = await startApp(site);
   try {
@@ -155,6 +155,18 @@ test("Page.crash in the running app: reported, the dead page closed, the sign-in
       () => "the first sign-in page to report",
     );
     const first = app.webView;
+    const engine = app.platform.engine as Engine;
+    const pages = async () =>
+      (
+        (await engine.connection.send("Target.getTargets")).targetInfos as {
+          type: string;
+          url: string;
+          targetId: string;
+        }[]
+      )
+        .filter((t) => t.type === "page")
+        .map((t) => [t.targetId, t.url]);
+    const [[page]] = await pages();
     const restarted = new Promise<DesktopWebView>((resolve) =>
       app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
     );
@@ -168,12 +180,7 @@ test("Page.crash in the running app: reported, the dead page closed, the sign-in
     );
     assert.match(String(app.errors[0]), /the page's renderer ended \(crashed\); the app starts again/);
     assert.equal(app.errors.length, 1);
-    const engine = app.platform.engine as Engine;
-    const { targetInfos } = await engine.connection.send("Target.getTargets");
-    assert.deepEqual(
-      targetInfos.filter((t: { type: string }) => t.type === "page").map((t: { url: string }) => t.url),
-      [`https://${sampleHost}/accounting/sign/login.php`],
-    );
+    assert.deepEqual(await pages(), [[page, `https://${sampleHost}/accounting/sign/login.php`]]);
   } finally {
     await app.close();
   }

@@ -57,3 +57,22 @@ export function filesHolding(
   for (const { dir, depth } of places) look(dir, depth);
   return [...found].sort();
 }
+
+/**
+ * The files of `filesHolding` that are still there after a moment. The
+ * engine streams a download it has not yet been told to refuse into a
+ * temporary file of its own, in its TMPDIR, and deletes it as soon as the
+ * refusal comes (within some 10 ms): what must not be found is a file kept.
+ */
+export async function filesKept(
+  places: readonly { dir: string; depth: number }[],
+  contents: readonly string[],
+  sinceMs: number,
+): Promise<string[]> {
+  let found = filesHolding(places, contents, sinceMs);
+  for (let tries = 0; found.length > 0 && tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    found = filesHolding(places, contents, sinceMs);
+  }
+  return found;
+}

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import type { RunningApp } from "./app_harness";
-import { downloadPlaces, filesHolding } from "./hostile_disk";
+import { downloadPlaces, filesKept } from "./hostile_disk";
 import { downloadBody, downloadsAsked, hostile, otherOrigin } from "./hostile_site";
 import { both, type HostileContext, type HostileRow, settle } from "./hostile_suite";
 import { sessionOf } from "./hostile_tab";
@@ -139,7 +139,7 @@ async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Pr
   );
   assert.equal(hosts.size, 2, "the downloads were asked of both sites");
   await expectOnlyTheTab(tab);
-  assert.deepEqual(filesHolding(downloadPlaces(app.platform.options.dataFolder.root), downloadBodies(), since), []);
+  assert.deepEqual(await filesKept(downloadPlaces(app.platform.options.dataFolder.root), downloadBodies(), since), []);
 }
 
 const schemes = ["Basic", "Digest", "NTLM", "Negotiate"] as const;

@@ -114,14 +114,24 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
 export class CdpSession {
   private readonly listeners = new Map<string, Set<(params: CdpResult) => void>>();
 
+  private readonly dispatch: (event: CdpEvent) => void;
+
   constructor(
     readonly connection: CdpConnection,
     readonly sessionId: string,
   ) {
-    connection.on("event", (event) => {
+    this.dispatch = (event) => {
       if (event.sessionId !== sessionId) return;
       for (const listener of this.listeners.get(event.method) ?? []) listener(event.params);
-    });
+    };
+    connection.on("event", this.dispatch);
+  }
+
+  /** Leaves the target: its overrides and scripts of this session end, and no more of its events arrive. */
+  async detach(): Promise<void> {
+    this.connection.off("event", this.dispatch);
+    this.listeners.clear();
+    await this.connection.send("Target.detachFromTarget", { sessionId: this.sessionId });
   }
 
   send(method: string, params: CdpParams = {}): Promise<CdpResult> {

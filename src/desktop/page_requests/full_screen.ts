@@ -53,7 +53,13 @@ export class FullScreenWatch {
     private readonly hooks: FullScreenHooks,
   ) {}
 
-  async install(mainFrameId: string): Promise<void> {
+  /**
+   * Watches every document from now on, and the one shown now if it is one
+   * of the app's pages: the empty one the window opened on never goes full
+   * screen, and in a window, where the next page takes a renderer of its own,
+   * an evaluation pending in it is answered only at the load after that.
+   */
+  async install(mainFrameId: string, watchShown: boolean): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId) this.documentChanged(frame.id);
     });
@@ -62,7 +68,7 @@ export class FullScreenWatch {
       worldName,
       runImmediately: true,
     });
-    this.watch(mainFrameId);
+    if (watchShown) this.watch(mainFrameId);
   }
 
   private documentChanged(frameId: string): void {

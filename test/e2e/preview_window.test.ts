@@ -1,0 +1,62 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { sampleHost } from "../../src/build_time/app_host";
+import type { Engine } from "../../src/desktop/chromium/engine";
+import type { DesktopWebView } from "../../src/desktop/desktop_webview";
+import { devices, windowSize } from "../../src/desktop/devices";
+import { startApp, watchTab } from "../support/app_harness";
+import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+
+let site: FixtureSite;
+let x: VirtualDisplay;
+let previousDisplay: string | undefined;
+before(async () => {
+  site = await startFixtureSite();
+  x = await startXvfb();
+  previousDisplay = process.env.DISPLAY;
+  process.env.DISPLAY = x.display;
+});
+after(async () => {
+  if (previousDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = previousDisplay;
+  await x.stop();
+  await site.close();
+});
+
+// On a display with no window manager, a window's bounds are its content
+// area: a browser window would be wider than a phone (its tab strip has a
+// minimum width) and taller by its toolbars.
+test("in a window: the page alone, the size of the app's window on the device, and the same window after a lost renderer", async () => {
+  for (const device of [devices.phone, devices.tablet]) {
+    const app = await startApp(site, { device, headless: false });
+    try {
+      await app.waitForScripts(1);
+      const engine = app.platform.engine as Engine;
+      const windows = async () => {
+        const { targetInfos } = await engine.connection.send("Target.getTargets");
+        const pages = (targetInfos as { type: string; targetId: string; url: string }[]).filter(
+          (t) => t.type === "page",
+        );
+        return Promise.all(
+          pages.map(async ({ targetId, url }) => {
+            const { windowId, bounds } = await engine.connection.send("Browser.getWindowForTarget", { targetId });
+            return { url, windowId, width: bounds.width, height: bounds.height };
+          }),
+        );
+      };
+      const signIn = `https://${sampleHost}/accounting/sign/login.php`;
+      const [shown] = await windows();
+      assert.deepEqual(shown, { url: signIn, windowId: shown?.windowId, ...windowSize(device) });
+
+      const restarted = new Promise<DesktopWebView>((resolve) =>
+        app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
+      );
+      app.webView.send((session) => session.send("Page.crash")).catch(() => {});
+      await watchTab(await restarted).waitForScripts(1);
+      assert.deepEqual(await windows(), [shown]);
+    } finally {
+      await app.close();
+    }
+  }
+});

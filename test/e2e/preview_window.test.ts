@@ -27,7 +27,7 @@ after(async () => {
 // On a display with no window manager, a window's bounds are its content
 // area: a browser window would be wider than a phone (its tab strip has a
 // minimum width) and taller by its toolbars.
-test("in a window: the page alone, the size of the app's window on the device, and the same window after a lost renderer", async () => {
+test("in a window: the page alone, the size of the app's window on the device, and the same window after a lost renderer, even one lost in full screen", async () => {
   for (const device of [devices.phone, devices.tablet]) {
     const app = await startApp(site, { device, headless: false });
     try {
@@ -41,13 +41,26 @@ test("in a window: the page alone, the size of the app's window on the device, a
         return Promise.all(
           pages.map(async ({ targetId, url }) => {
             const { windowId, bounds } = await engine.connection.send("Browser.getWindowForTarget", { targetId });
-            return { url, windowId, width: bounds.width, height: bounds.height };
+            return { url, windowId, width: bounds.width, height: bounds.height, state: bounds.windowState };
           }),
         );
       };
       const signIn = `https://${sampleHost}/accounting/sign/login.php`;
       const [shown] = await windows();
-      assert.deepEqual(shown, { url: signIn, windowId: shown?.windowId, ...windowSize(device) });
+      assert.deepEqual(shown, { url: signIn, windowId: shown?.windowId, ...windowSize(device), state: "normal" });
+
+      // Lost while the page is full screen: the window comes back as well.
+      await app.webView.send((session) =>
+        session.send("Runtime.evaluate", {
+          expression: "document.documentElement.requestFullscreen()",
+          userGesture: true,
+          awaitPromise: true,
+        }),
+      );
+      for (let tries = 0; (await windows())[0]?.state !== "fullscreen"; tries++) {
+        assert.ok(tries < 100, "the window went full screen");
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
 
       const restarted = new Promise<DesktopWebView>((resolve) =>
         app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),

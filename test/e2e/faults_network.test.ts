@@ -46,18 +46,23 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
     }
   }
 
+  /** The person reloads: the page the error stood for finishes and gets its element. */
+  async function reloadLoads(app: RunningApp, path: string): Promise<void> {
+    const scripts = app.finished.length;
+    await app.webView.send((session) => session.send("Page.reload"));
+    await app.waitForScripts(scripts + 1);
+    assert.equal(app.finished.at(-1), `https://${sampleHost}${path}`);
+    assert.equal(await app.inspect(viewport), "width=1024");
+    await assertUp(app);
+  }
+
   test("down at start: the engine's error page; back up, a reload opens the sign-in page", async () => {
     const app = await startBehindGate(false);
     try {
       await errorPageShown(app);
       await assertUp(app);
       await gate.up();
-      const scripts = app.finished.length;
-      await app.webView.send((session) => session.send("Page.reload"));
-      await app.waitForScripts(scripts + 1);
-      assert.equal(app.finished.at(-1), `https://${sampleHost}/accounting/sign/login.php`);
-      assert.equal(await app.inspect(viewport), "width=1024");
-      await assertUp(app);
+      await reloadLoads(app, "/accounting/sign/login.php");
     } finally {
       await app.close();
       await gate.down();
@@ -73,12 +78,7 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
       await errorPageShown(app);
       await assertUp(app);
       await gate.up();
-      const scripts = app.finished.length;
-      await app.webView.send((session) => session.send("Page.reload"));
-      await app.waitForScripts(scripts + 1);
-      assert.equal(app.finished.at(-1), `https://${sampleHost}/accounting/ledger.php`);
-      assert.equal(await app.inspect(viewport), "width=1024");
-      await assertUp(app);
+      await reloadLoads(app, "/accounting/ledger.php");
     } finally {
       await app.close();
       await gate.down();

@@ -95,8 +95,8 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   /**
    * Takes its page from a web view that has lost it; the web view is not used
    * again. The page is made blank and is the one the next web view gets, so
-   * the engine keeps the window it opened at start (in a window, the app's
-   * own, without tabs or address bar). The promise ends once it is ready.
+   * the engine keeps the window it opened at start, where it was and as large
+   * as it was. The promise ends once it is ready.
    */
   discard(webView: DesktopWebView): Promise<void> {
     const index = this.webViews.indexOf(webView);

@@ -24,10 +24,25 @@ after(async () => {
   await site.close();
 });
 
-// On a display with no window manager, a window's bounds are its content
-// area: a browser window would be wider than a phone (its tab strip has a
-// minimum width) and taller by its toolbars.
-test("in a window: the page alone, the size of the app's window on the device, and the same window after a lost renderer, even one lost in full screen", async () => {
+/** How much taller a window of this engine is than its content area: its tab strip and address bar. */
+async function browserUiHeight(engine: Engine): Promise<number> {
+  const { connection } = engine;
+  const { targetId } = await connection.send("Target.createTarget", { url: "about:blank", newWindow: true });
+  try {
+    const { sessionId } = await connection.send("Target.attachToTarget", { targetId, flatten: true });
+    const { result } = await connection.send(
+      "Runtime.evaluate",
+      { expression: "innerHeight", returnByValue: true },
+      sessionId,
+    );
+    const { bounds } = await connection.send("Browser.getWindowForTarget", { targetId });
+    return bounds.height - result.value;
+  } finally {
+    await connection.send("Target.closeTarget", { targetId });
+  }
+}
+
+test("in a window: the content area holds the app's window on the device, and the window stays through a lost renderer, even one lost in full screen", async () => {
   for (const device of [devices.phone, devices.tablet]) {
     const app = await startApp(site, { device, headless: false });
     try {
@@ -47,7 +62,12 @@ test("in a window: the page alone, the size of the app's window on the device, a
       };
       const signIn = `https://${sampleHost}/accounting/sign/login.php`;
       const [shown] = await windows();
-      assert.deepEqual(shown, { url: signIn, windowId: shown?.windowId, ...windowSize(device), state: "normal" });
+      const appWindow = windowSize(device);
+      assert.equal(shown?.url, signIn);
+      assert.equal(shown?.state, "normal");
+      assert.equal((shown?.height ?? 0) - (await browserUiHeight(engine)), appWindow.height);
+      // The browser keeps a window some 500 px wide at least.
+      assert.ok((shown?.width ?? 0) >= appWindow.width);
 
       // Lost while the page is full screen: the window comes back as well.
       await app.webView.send((session) =>

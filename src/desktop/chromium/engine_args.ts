@@ -54,9 +54,8 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     args.push("--no-sandbox", "--test-type");
   }
   // The window opens empty so that the device is in place before the first load.
-  // In a window it is an app window: the page alone, as on the phone's screen,
-  // with no tabs or address bar around it (an about: address is not taken for
-  // an app's, an empty data: document is).
-  args.push(options.headless ? "about:blank" : "--app=data:text/html,");
+  // It stays an ordinary browser window: in an app window (--app) Escape takes
+  // the window out of full screen but leaves the page's element full screen.
+  args.push("about:blank");
   return args;
 }

@@ -56,8 +56,7 @@ export class FullScreenWatch {
   /**
    * Watches every document from now on, and the one shown now if it is one
    * of the app's pages: the empty one the window opened on never goes full
-   * screen, and in a window, where the next page takes a renderer of its own,
-   * an evaluation pending in it is answered only at the load after that.
+   * screen.
    */
   async install(mainFrameId: string, watchShown: boolean): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {

@@ -7,7 +7,7 @@ export async function setWindowState(session: CdpSession, state: "fullscreen" | 
   await session.connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
 }
 
-/** The window's content area is made the app's window on the screen, whatever frame the desktop puts around it. */
+/** The window's content area is made the app's window on the screen, whatever the browser and the desktop put around it. */
 export async function fitWindowToScreen(session: CdpSession, size: { width: number; height: number }): Promise<void> {
   const { windowId } = await session.send("Browser.getWindowForTarget");
   await session.connection.send("Browser.setContentsSize", { windowId, ...size });

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure this machine has what the app and its tests need: the npm
 # packages, Chromium, certutil (extra trust for the engine) and openssl (the
-# sample site's certificate); for the tests also Xvfb, for windowed runs.
+# sample site's certificate); for the tests also Xvfb (windowed runs), ss
+# (no port open) and a desktop secret store with sqlite3 (the cookie key).
 # As root it installs what is missing with apt; otherwise it names it and stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."

@@ -100,7 +100,6 @@ export class DesktopWebView implements PlatformWebView {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
         mainFrameId: this.mainFrameId ?? "",
-        appPageShown: this.loadRequested,
         fullScreen: {
           enter: () => this.events.showCustomView(new DesktopCustomView(this)),
           leave: () => this.events.hideCustomView(),

@@ -9,8 +9,6 @@ import { answerWindowRequests } from "./windows";
 export interface PageRequestContext {
   readonly headless: boolean;
   readonly mainFrameId: string;
-  /** False while the main frame still shows the empty document the window opened on. */
-  readonly appPageShown: boolean;
   readonly fullScreen: FullScreenHooks;
   readonly onWindowRequest: (url: string) => void;
 }
@@ -40,6 +38,6 @@ export async function attachPageRequests(
     decidePermissions(connection, browserContextId, answers),
     refuseDownloads(connection, browserContextId, answers.download),
     answerWindowRequests(session, context.onWindowRequest),
-    new FullScreenWatch(session, context.fullScreen).install(context.mainFrameId, context.appPageShown),
+    new FullScreenWatch(session, context.fullScreen).install(context.mainFrameId),
   ]);
 }

@@ -53,12 +53,7 @@ export class FullScreenWatch {
     private readonly hooks: FullScreenHooks,
   ) {}
 
-  /**
-   * Watches every document from now on, and the one shown now if it is one
-   * of the app's pages: the empty one the window opened on never goes full
-   * screen.
-   */
-  async install(mainFrameId: string, watchShown: boolean): Promise<void> {
+  async install(mainFrameId: string): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId) this.documentChanged(frame.id);
     });
@@ -67,7 +62,7 @@ export class FullScreenWatch {
       worldName,
       runImmediately: true,
     });
-    if (watchShown) this.watch(mainFrameId);
+    this.watch(mainFrameId);
   }
 
   private documentChanged(frameId: string): void {

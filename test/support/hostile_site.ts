@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
 import type { Route } from "../../src/sample_site/server";
 import { html } from "./fixture_site";
+import { pageReportScript } from "./page_report_script";
 
 // Hostile pages, served on both sample hosts under /hostile/. Each writes what
 // it saw into <html data-*> as JSON for the test to read; a frame of another
@@ -13,13 +14,7 @@ export const hostile = (origin: string, path: string) => `${origin}/hostile/${pa
 /** The other sample host's origin: the one a frame of another origin comes from. */
 export const otherOrigin = (origin: string) => (origin === appOrigin ? partnerOrigin : appOrigin);
 
-const helpers = `<script>
-  function report(key, value) { document.documentElement.dataset[key] = JSON.stringify(value); }
-  async function timed(ask) {
-    const start = performance.now();
-    try { return { value: String(await ask()), ms: Math.round(performance.now() - start) }; }
-    catch (error) { return { error: error.name ?? String(error), ms: Math.round(performance.now() - start) }; }
-  }
+const helpers = `<script>${pageReportScript}
   addEventListener("message", ({ data }) => { if (data && data.key) report(data.key, data.value); });
   document.documentElement.dataset.token = crypto.randomUUID();
   document.documentElement.dataset.other = location.origin === "${appOrigin}" ? "${partnerOrigin}" : "${appOrigin}";

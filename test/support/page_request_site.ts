@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
 import type { Route } from "../../src/sample_site/server";
 import { html } from "./fixture_site";
+import { pageReportScript } from "./page_report_script";
 
 // Pages that ask for what a page may ask of its web view. Each writes what it
 // got back into <html data-*>, as JSON, for the test to read.
@@ -9,13 +10,7 @@ import { html } from "./fixture_site";
 export const origin = `https://${sampleHost}`;
 export const page = (path: string) => `${origin}/requests/${path}`;
 
-const helpers = `<script>
-  function report(key, value) { document.documentElement.dataset[key] = JSON.stringify(value); }
-  async function timed(ask) {
-    const start = performance.now();
-    try { return { value: String(await ask()), ms: Math.round(performance.now() - start) }; }
-    catch (error) { return { error: error.name ?? String(error), ms: Math.round(performance.now() - start) }; }
-  }
+const helpers = `<script>${pageReportScript}
 </script>`;
 
 function pageRoute(body: string, head = ""): Route {

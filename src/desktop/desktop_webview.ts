@@ -124,9 +124,6 @@ export class DesktopWebView implements PlatformWebView {
 
   loadRequest(request: LoadRequest): Promise<void> {
     return this.send(async (session) => {
-      if (request.method !== "get" || Object.keys(request.headers).length > 0) {
-        throw new Error("the desktop web view loads plain GET requests only (no method or headers of its own)");
-      }
       this.loadRequested = true;
       // A failed load is not an error of the call: the engine shows its own error page.
       await session.send("Page.navigate", { url: request.url });
@@ -253,10 +250,6 @@ export class DesktopWebView implements PlatformWebView {
     // The blank page the window opened on is not one of the app's pages.
     if (!this.loadRequested || this.released) return;
     this.observations.emit("pageFinished", url);
-    try {
-      this.navigation.onPageFinished?.(url);
-    } catch (error) {
-      reportError(error, "page-finished handler");
-    }
+    this.navigation.onPageFinished?.(url);
   }
 }

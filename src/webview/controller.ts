@@ -1,9 +1,9 @@
-import type { Component } from "../ui";
+import { type Component, reportError } from "../ui";
 import { pageRequestAnswers, webViewSettings } from "./configuration";
-import { CustomViewDisplay } from "./display";
+import { CustomViewDisplay } from "./custom_view_display";
 import type { JavaScriptMode } from "./javascript_mode";
-import type { NavigationDelegate } from "./navigation_delegate";
-import { type LoadRequest, type PlatformWebView, WebViewPlatform } from "./platform";
+import type { NavigationDelegate, NavigationHandlers } from "./navigation_delegate";
+import { type PlatformWebView, WebViewPlatform } from "./platform";
 
 export interface FullscreenCallbacks {
   /** Shows the display component of a custom full-screen view. */
@@ -40,18 +40,12 @@ export class WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.platformWebView.setNavigationHandlers(delegate.handlers);
+    return this.platformWebView.setNavigationHandlers(guarded(delegate.handlers));
   }
 
-  loadRequest(
-    url: URL,
-    options: { method?: LoadRequest["method"]; headers?: Record<string, string> } = {},
-  ): Promise<void> {
-    return this.platformWebView.loadRequest({
-      url: url.href,
-      method: options.method ?? "get",
-      headers: { ...options.headers },
-    });
+  /** A GET of the address with no headers of its own: the only load the web view component offers. */
+  loadRequest(url: URL, _options: { method?: "get"; headers?: Readonly<Record<string, never>> } = {}): Promise<void> {
+    return this.platformWebView.loadRequest({ url: url.href });
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -65,4 +59,22 @@ export class WebViewController {
   setFullscreenCallbacks(callbacks: FullscreenCallbacks): void {
     this.fullscreenCallbacks = callbacks;
   }
+}
+
+/**
+ * The app's handlers as every platform calls them: one that throws goes to
+ * error reporting, and the web view carries on with its next event.
+ */
+function guarded(handlers: NavigationHandlers): NavigationHandlers {
+  const { onPageFinished } = handlers;
+  if (!onPageFinished) return {};
+  return {
+    onPageFinished: (url) => {
+      try {
+        onPageFinished(url);
+      } catch (error) {
+        reportError(error, "page-finished handler");
+      }
+    },
+  };
 }

@@ -29,13 +29,3 @@ export class WebViewWidget extends StatelessComponent {
     });
   }
 }
-
-/** Shows a custom full-screen view that the web view handed over. */
-export class CustomViewDisplay extends StatelessComponent {
-  constructor(readonly view: unknown) {
-    super();
-  }
-  build(): Component {
-    return new PlatformView({ view: this.view, hitTestOpaque: true });
-  }
-}

@@ -2,10 +2,13 @@ import type { PageRequestAnswers, WebViewSetting } from "./configuration";
 import type { JavaScriptMode } from "./javascript_mode";
 import type { NavigationHandlers } from "./navigation_delegate";
 
+/**
+ * A load the app asks for: a plain GET of the address, with no headers of its
+ * own and no body. The app never asks for anything else, so no platform has
+ * to refuse anything else.
+ */
 export interface LoadRequest {
   readonly url: string;
-  readonly method: "get" | "post";
-  readonly headers: Readonly<Record<string, string>>;
 }
 
 /** What a platform's web view reports back to its controller. */

@@ -37,10 +37,10 @@ export class RecordingWebView implements PlatformWebView {
     this.onPageFinished = handlers.onPageFinished;
     return this.record(`setNavigationHandlers ${Object.keys(handlers).join(",")}`);
   }
-  loadRequest(request: { url: string; method: string; headers: Record<string, string> }) {
-    return this.record(`loadRequest ${request.method} ${request.url} ${JSON.stringify(request.headers)}`);
+  loadRequest(request: { url: string }) {
+    return this.record(`loadRequest ${request.url}`);
   }
   runJavaScript(script: string) {
-    return this.record(`runJavaScript ${script.length}`);
+    return this.record(`runJavaScript ${script}`);
   }
 }

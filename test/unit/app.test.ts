@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { beforeEach, test } from "node:test";
-import { _WebViewPageState, MyApp, main, startUrl, viewportScript } from "../../src/main";
+import { _WebViewPageState, main, startUrl, viewportScript } from "../../src/main";
 import {
   AppRootView,
   PlainPage,
@@ -12,7 +12,7 @@ import {
 } from "../../src/ui";
 import { setErrorSink, setLineSink } from "../../src/ui/errors";
 import { runningTree } from "../../src/ui/screen_host";
-import { WebViewPlatform } from "../../src/webview";
+import { NavigationDelegate, WebViewController, WebViewPlatform } from "../../src/webview";
 import { RecordingPlatform } from "../support/recording_platform";
 
 let shown: RenderNode | undefined;
@@ -43,7 +43,7 @@ test("start-up makes the app's calls to the web view in order, once", () => {
     "attachPageEventsHandler",
     "setJavaScriptMode unrestricted",
     "setNavigationHandlers onPageFinished",
-    `loadRequest get ${startUrl} {}`,
+    `loadRequest ${startUrl}`,
   ]);
   assert.deepEqual(reported, []);
 });
@@ -55,7 +55,7 @@ test("every finished page, on any host and again for the same page, gets the vie
   const view = platform.views[0];
   const before = platform.calls.length;
   for (const url of [startUrl, startUrl, "https://elsewhere.example/x"]) view?.onPageFinished?.(url);
-  assert.deepEqual(platform.calls.slice(before), Array(3).fill(`runJavaScript ${viewportScript.length}`));
+  assert.deepEqual(platform.calls.slice(before), Array(3).fill(`runJavaScript ${viewportScript}`));
 });
 
 test("the screen: application root with no debug banner and an empty title, a plain page, a safe area, the web view", () => {
@@ -119,5 +119,28 @@ test("a failed activation prints one console line, main goes on, and the control
   assert.doesNotThrow(() => main());
   assert.equal(reported.length, 1);
   assert.match(String(reported[0]), /No web view implementation is active/);
-  assert.equal(new MyApp() instanceof MyApp, true);
+});
+
+test("a page-finished handler that throws goes to error reporting, and the next page still gets its script", () => {
+  const platform = new RecordingPlatform();
+  WebViewPlatform.instance = platform;
+  const controller = new WebViewController();
+  let calls = 0;
+  void controller.setNavigationDelegate(
+    new NavigationDelegate({
+      onPageFinished: () => {
+        calls++;
+        if (calls === 1) throw new Error("handler failed");
+        void controller.runJavaScript(viewportScript);
+      },
+    }),
+  );
+  const view = platform.views[0];
+  assert.doesNotThrow(() => view?.onPageFinished?.(startUrl));
+  view?.onPageFinished?.(startUrl);
+  assert.deepEqual(
+    reported.map((error) => (error as Error).message),
+    ["handler failed"],
+  );
+  assert.equal(platform.calls.at(-1), `runJavaScript ${viewportScript}`);
 });

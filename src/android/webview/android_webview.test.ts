@@ -9,7 +9,6 @@ import { setErrorSink, setLineSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
 import { standIn } from "../testing/stand_in";
 import { AndroidWebViewPlatform, androidWebViewName } from "./android_platform";
-import { AndroidWebView } from "./android_webview";
 import { AppChromeClient } from "./chrome_client";
 import { AppPageClient } from "./page_client";
 
@@ -60,38 +59,6 @@ describe("the Android web view at the app's start", () => {
     client.onPageFinished(null as never, "https://partner.sample.test/other");
     const run = `WebView.evaluateJavascript(${JSON.stringify(viewportScript)}, null)`;
     assert.deepEqual(log.lines(), [run, run, run]);
-  });
-
-  test("a page-finished handler that throws goes to error reporting and the web view carries on", () => {
-    const errors: unknown[] = [];
-    setErrorSink((error) => errors.push(error));
-    const webView = new AndroidWebView(standIn.context as android.content.Context, {
-      showCustomView: () => false,
-      hideCustomView: () => {},
-    });
-    void webView.attachPageEventsHandler({} as never);
-    void webView.setNavigationHandlers({
-      onPageFinished: () => {
-        throw new Error("handler failed");
-      },
-    });
-    const client = log.argumentOf("setWebViewClient") as AppPageClient;
-    assert.doesNotThrow(() => client.onPageFinished(null as never, startUrl));
-    assert.deepEqual(
-      errors.map((e) => (e as Error).message),
-      ["handler failed"],
-    );
-  });
-
-  test("a load with a method or headers of its own is refused, not sent", async () => {
-    const webView = new AndroidWebView(standIn.context as android.content.Context, {
-      showCustomView: () => false,
-      hideCustomView: () => {},
-    });
-    log.clear();
-    await assert.rejects(webView.loadRequest({ url: startUrl, method: "post", headers: {} }), /plain GET/);
-    await assert.rejects(webView.loadRequest({ url: startUrl, method: "get", headers: { "X-A": "1" } }), /plain GET/);
-    assert.deepEqual(log.lines(), []);
   });
 });
 

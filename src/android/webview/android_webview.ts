@@ -77,12 +77,7 @@ export class AndroidWebView implements PlatformWebView {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    return call(() => {
-      if (request.method !== "get" || Object.keys(request.headers).length > 0) {
-        throw new Error("the Android web view loads plain GET requests only (no method or headers of its own)");
-      }
-      this.view.loadUrl(request.url);
-    });
+    return call(() => this.view.loadUrl(request.url));
   }
 
   runJavaScript(script: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { reportError } from "../../ui";
 import type { NavigationHandlers } from "../../webview";
 
 /**
@@ -21,11 +20,7 @@ export class AppPageClient extends android.webkit.WebViewClient {
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    try {
-      this.handlers().onPageFinished?.(url);
-    } catch (error) {
-      reportError(error, "page-finished handler");
-    }
+    this.handlers().onPageFinished?.(url);
   }
 
   override onReceivedHttpAuthRequest(

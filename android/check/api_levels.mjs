@@ -224,9 +224,11 @@ export function apiLevelProblems(program, { minSdk, isAppFile, root }) {
           }
         }
       }
+      // A function with callers of its own runs at their level; a callback or
+      // an object's method (a Java interface) runs where it was made.
       const named =
         ts.isFunctionDeclaration(parent) ||
-        ts.isMethodDeclaration(parent) ||
+        (ts.isMethodDeclaration(parent) && ts.isClassLike(parent.parent)) ||
         ((ts.isArrowFunction(parent) || ts.isFunctionExpression(parent)) &&
           ts.isVariableDeclaration(parent.parent) &&
           parent.parent.parent.flags & ts.NodeFlags.Const);

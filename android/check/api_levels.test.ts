@@ -104,6 +104,11 @@ test("a use of an API newer than the minimum SDK passes only under a check of th
       flagged: true,
     },
     {
+      name: "a Java interface made under the check",
+      source: `if (${sdk} >= 26) { const listener = { onEvent() { ${unguarded} } }; }`,
+      flagged: false,
+    },
+    {
       name: "a method that overrides an API 26 method",
       source: `class C extends android.webkit.WebViewClient {
         override onRenderProcessGone(_v: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail) {

@@ -8,11 +8,11 @@ export default {
   appPath: "../src/android",
   main: "../src/android/app.ts",
   appResourcesPath: "App_Resources",
+  // An uncaught exception, in a callback from Java too, is reported (see
+  // src/android/app_errors.ts) and the app keeps running.
+  uncaughtErrorPolicy: "report",
   android: {
     v8Flags: "--expose_gc",
     markingMode: "none",
-    // An uncaught exception in a callback from Java is reported (see
-    // src/android/app_errors.ts) instead of ending the app.
-    discardUncaughtJsExceptions: true,
   },
 } as NativeScriptConfig;

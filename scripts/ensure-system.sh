@@ -2,8 +2,12 @@
 # Makes sure this machine has what the app and its tests need: the npm
 # packages, Chromium, certutil (extra trust for the engine) and openssl (the
 # sample site's certificate); for the tests also Xvfb (windowed runs), ss
-# (no port open) and a desktop secret store with sqlite3 (the cookie key).
+# (no port open) and a desktop secret store with sqlite3 (the cookie key);
+# for the tests and the Android check the Android build's own tools that
+# Debian has: its manifest merger (on Java) and aapt2 with the framework's
+# resources.
 # As root it installs what is missing with apt; otherwise it names it and stops.
+# Usage: ensure-system.sh run|test|android
 set -euo pipefail
 cd "$(dirname "$0")/.."
 purpose="${1:-run}"
@@ -21,9 +25,14 @@ have_chromium() {
 }
 
 missing=()
-have_chromium || missing+=(chromium)
-command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
-command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+need() {
+  case " ${missing[*]} " in *" $1 "*) ;; *) missing+=("$1") ;; esac
+}
+if [ "$purpose" != android ]; then
+  have_chromium || missing+=(chromium)
+  command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
+  command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+fi
 if [ "$purpose" = test ]; then
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v ss >/dev/null 2>&1 || missing+=(iproute2)
@@ -31,6 +40,22 @@ if [ "$purpose" = test ]; then
   command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
   command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
   command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
+fi
+if [ "$purpose" = test ] || [ "$purpose" = android ]; then
+  command -v java >/dev/null 2>&1 || need default-jre-headless
+  # The manifest merger's jars (android/check/manifest_merge.mjs), by package.
+  for entry in \
+    com.android.tools.build.manifest-merger:libgradle-android-plugin-java \
+    com.android.tools.sdk-common:libgradle-android-plugin-java \
+    com.android.tools.common:libandroid-tools-common-java \
+    com.android.tools.sdklib:libandroid-tools-sdklib-java \
+    com.android.tools.annotations:libandroid-tools-annotations-java \
+    com.android.tools.repository:libandroid-tools-repository-java \
+    guava:libguava-java gson:libgoogle-gson-java kxml2:libkxml2-java; do
+    [ -f "/usr/share/java/${entry%%:*}.jar" ] || need "${entry#*:}"
+  done
+  command -v aapt2 >/dev/null 2>&1 && command -v aapt >/dev/null 2>&1 || need aapt
+  [ -f /usr/share/android-framework-res/framework-res.apk ] || need android-framework-res
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

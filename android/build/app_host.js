@@ -2,25 +2,10 @@
 // the desktop build (APP_HOST, else app.config.json, else the sample site's
 // name), read from the shared module and written to the same generated file.
 
-const { readFileSync } = require("node:fs");
-const Module = require("node:module");
-const { dirname, join } = require("node:path");
-const ts = require("typescript");
+const { join } = require("node:path");
+const { loadTypeScript } = require("./load_typescript");
 
 const root = join(__dirname, "..", "..");
-
-/** Loads a TypeScript module of the project without a TypeScript runtime. */
-function loadTypeScript(file) {
-  const { outputText } = ts.transpileModule(readFileSync(file, "utf8"), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-    fileName: file,
-  });
-  const loaded = new Module(file, module);
-  loaded.filename = file;
-  loaded.paths = Module._nodeModulePaths(dirname(file));
-  loaded._compile(outputText, file);
-  return loaded.exports;
-}
 
 /**
  * Fixes the host into src/build_config.ts. A release build must name the real

@@ -1,22 +1,27 @@
-// npm run check:android: what this machine can check of the Android build,
-// without the Android SDK. Installs the Android toolchain (android/package.json)
-// when it is missing or out of date, then:
-//   1. type-checks the Android code, and its tests, against the Android declarations;
-//   2. bundles the app for Android with the NativeScript bundler;
-//   3. runs the Android build's native-class parser on the bundle;
-//   4. makes sure a release build without a configured host stops;
-//   5. runs the Android unit tests on Node against the recording stand-in.
+// npm run check:android: what this machine can check of the Android build
+// without the Android SDK, with the Android build's own tools where Debian
+// has them. Installs the Android toolchain (android/package.json) when it is
+// missing or out of date, then, side by side:
+//   - type-checks the Android code against the Android declarations and, on
+//     the same program, checks that every API above the minimum SDK is used
+//     under a check of SDK_INT (api_levels.mjs);
+//   - type-checks the Android unit tests (they run in the project's test runner);
+//   - bundles the app for Android with the NativeScript bundler and runs the
+//     Android build's native-class parser on the bundle (native_classes.mjs);
+//   - merges the manifest with the Android build's manifest merger and links
+//     the resources with aapt2 (manifest_and_resources.mjs);
+//   - makes sure a release build without a configured host stops;
+//   - runs the tests of these checks and of the build's version rule.
 
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, relative } from "node:path";
+import { androidDir, androidProject, rootDir } from "./project.mjs";
+import { ensureAndroidToolchain } from "./toolchain.mjs";
 
-const android = dirname(dirname(fileURLToPath(import.meta.url)));
-const root = dirname(android);
-const sources = join(root, "src", "android");
-const work = join(android, "node_modules", ".cache", "android-check");
+const sources = join(rootDir, "src", "android");
+const work = join(androidDir, "node_modules", ".cache", "android-check");
 const bundle = join(work, "android", "app", "src", "main", "assets", "app");
 
 const started = Date.now();
@@ -27,88 +32,99 @@ function fail(message) {
   process.exit(1);
 }
 
-/** Runs a step; quiet steps show their output only when they fail. */
-function run(title, command, args, { quiet = false, ...options } = {}) {
-  const since = Date.now();
-  const result = spawnSync(command, args, { stdio: quiet ? "pipe" : "inherit", encoding: "utf8", ...options });
-  if (result.error) fail(`${title}: ${result.error.message}`);
-  if (result.status !== 0) {
-    if (quiet) process.stderr.write(`${result.stdout}${result.stderr}`);
-    fail(`${title} failed (exit code ${result.status})`);
-  }
-  process.stdout.write(`check:android: ${title}: ok (${seconds(since)})\n`);
-}
-
-function installed() {
-  const lock = join(android, "package-lock.json");
-  const marker = join(android, "node_modules", ".package-lock.json");
-  return existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
-}
-
-if (!installed()) {
-  run("installing the Android toolchain", "npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"], {
-    cwd: android,
-  });
-}
-if (!existsSync(join(root, "node_modules", "tsx"))) fail("the project's own packages are missing: run npm ci first");
-
-const require = createRequire(join(android, "package.json"));
-const tsc = require.resolve("typescript/bin/tsc");
-const bundler = require.resolve("@nativescript/webpack/dist/bin/index.js");
-
-// The shared app module reads the host from src/build_config.ts.
-const { fixAppHost } = require("./build/app_host.js");
+let project;
 try {
-  fixAppHost({ release: false });
+  if (ensureAndroidToolchain()) process.stdout.write("check:android: installed the Android toolchain\n");
+  // The shared app module reads the host from src/build_config.ts.
+  createRequire(join(androidDir, "package.json"))("./build/app_host.js").fixAppHost({ release: false });
+  project = androidProject();
 } catch (error) {
   fail(error.message);
 }
 
-run("type-check (src/android/tsconfig.json)", process.execPath, [tsc, "-p", join(sources, "tsconfig.json")]);
-run("type-check of the tests (src/android/tsconfig.test.json)", process.execPath, [
-  tsc,
-  "-p",
-  join(sources, "tsconfig.test.json"),
-]);
+const require = createRequire(join(androidDir, "package.json"));
+const tsc = require.resolve("typescript/bin/tsc");
+const bundler = require.resolve("@nativescript/webpack/dist/bin/index.js");
 
-rmSync(work, { recursive: true, force: true });
-run(
-  "Android bundle (@nativescript/webpack, --env.android)",
-  process.execPath,
-  [bundler, "build", "--env.android", `--env.buildPath=${work}`, "--env.noTypeCheck"],
-  { cwd: android, quiet: true },
-);
-run("native classes in the bundle (static binding generator parser)", process.execPath, [
-  join(android, "check", "native_classes.mjs"),
-  bundle,
-  sources,
-]);
-
-{
-  const since = Date.now();
-  const release = spawnSync(
-    process.execPath,
-    [bundler, "build", "--env.android", "--env.production", `--env.buildPath=${join(work, "release")}`],
-    { cwd: android, encoding: "utf8", env: { ...process.env, APP_HOST: "accounting.sample.test" } },
-  );
-  if (release.status === 0) fail("a release build with the sample site's host did not stop");
-  if (!/release build needs the accounting application's host/.test(release.stderr)) {
-    fail(`a release build with the sample host stopped, but without saying why:\n${release.stderr}${release.stdout}`);
-  }
-  process.stdout.write(
-    `check:android: a release build with the sample host stops: ok (${seconds(since)})\n  ${release.stderr.trim()}\n`,
-  );
-}
-
-function tests(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return tests(path);
-    return entry.name.endsWith(".test.ts") ? [relative(root, path)] : [];
+/** Runs a command; resolves with its exit code and what it printed. */
+function execute(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], ...options });
+    let output = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+      stderr += chunk;
+    });
+    child.on("error", (error) => resolve({ status: -1, output: error.message, stderr }));
+    child.on("close", (status) => resolve({ status, output, stderr }));
   });
 }
-run("unit tests against the recording stand-in", process.execPath, ["--import", "tsx", "--test", ...tests(sources)], {
-  cwd: root,
-});
 
+/** A step: prints its line when it ends, with the step's own summary; the whole output when it fails. */
+async function step(title, commands) {
+  const since = Date.now();
+  let summary = "";
+  for (const [command, args, options, judge] of commands) {
+    const result = await execute(command, args, options);
+    const verdict = judge ? judge(result) : result.status === 0 ? { ok: true } : { ok: false };
+    if (!verdict.ok) {
+      process.stderr.write(`check:android: ${title}: FAILED (${seconds(since)})\n${verdict.why ?? result.output}\n`);
+      return false;
+    }
+    summary = verdict.summary ?? result.output.trim().split("\n").slice(-3).join("\n  ");
+  }
+  process.stdout.write(`check:android: ${title}: ok (${seconds(since)})\n  ${summary}\n`);
+  return true;
+}
+
+function testsUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return ["node_modules", "platforms"].includes(entry.name) ? [] : testsUnder(path);
+    return entry.name.endsWith(".test.ts") ? [relative(rootDir, path)] : [];
+  });
+}
+
+rmSync(work, { recursive: true, force: true });
+const node = process.execPath;
+const results = await Promise.all([
+  step(`type-check and API levels (src/android/tsconfig.json, minimum SDK ${project.minSdk})`, [
+    [node, [join(androidDir, "check", "api_levels.mjs"), join(sources, "tsconfig.json"), sources, project.minSdk]],
+  ]),
+  step("type-check of the unit tests (src/android/tsconfig.test.json)", [
+    [node, [tsc, "-p", join(sources, "tsconfig.test.json")], {}, (r) => ({ ok: r.status === 0, summary: "no errors" })],
+  ]),
+  step("Android bundle and its native classes (@nativescript/webpack, static binding generator parser)", [
+    [node, [bundler, "build", "--env.android", `--env.buildPath=${work}`, "--env.noTypeCheck"], { cwd: androidDir }],
+    [node, [join(androidDir, "check", "native_classes.mjs"), bundle, sources]],
+  ]),
+  step("manifest merger and aapt2 (Debian's Android build tools)", [
+    [node, [join(androidDir, "check", "manifest_and_resources.mjs"), join(work, "manifest")]],
+  ]),
+  step("a release build with the sample host stops", [
+    [
+      node,
+      [bundler, "build", "--env.android", "--env.production", `--env.buildPath=${join(work, "release")}`],
+      { cwd: androidDir, env: { ...process.env, APP_HOST: "accounting.sample.test" } },
+      (r) =>
+        r.status !== 0 && /release build needs the accounting application's host/.test(r.stderr)
+          ? { ok: true, summary: r.stderr.trim() }
+          : { ok: false, why: `it did not stop, or stopped without saying why:\n${r.output}` },
+    ],
+  ]),
+  step("tests of these checks and of the version rule", [
+    [
+      node,
+      ["--import", "tsx", "--test", ...testsUnder(androidDir)],
+      { cwd: rootDir },
+      (r) => ({ ok: r.status === 0, summary: r.output.match(/^# (pass|fail) \d+$/gm)?.join(", ") }),
+    ],
+  ]),
+]);
+
+if (results.includes(false)) fail(`${results.filter((ok) => !ok).length} step(s) failed (${seconds(started)})`);
 process.stdout.write(`check:android: all passed in ${seconds(started)}\n`);

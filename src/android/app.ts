@@ -6,7 +6,9 @@ import { main } from "../main";
 import { registerPlugins, setScreenHost } from "../ui";
 import { WebViewPlatform } from "../webview";
 import { reportUnhandledErrors } from "./app_errors";
+import { restartScreenOnLostRenderer } from "./lost_renderer";
 import { AndroidScreen } from "./screen/android_screen";
+import { keepSystemBarIconsDark } from "./screen/system_bars";
 import { ActivityContext } from "./webview/activity_context";
 import { AndroidWebViewPlatform, androidWebViewName } from "./webview/android_platform";
 
@@ -17,13 +19,20 @@ registerPlugins([
   {
     name: androidWebViewName,
     register() {
-      WebViewPlatform.instance = new AndroidWebViewPlatform(() => activity.current);
+      const platform = new AndroidWebViewPlatform(() => activity.current);
+      restartScreenOnLostRenderer(platform, main);
+      WebViewPlatform.instance = platform;
     },
   },
 ]);
 
 const screen = new AndroidScreen(activity);
 setScreenHost(screen);
+
+Application.on(Application.systemAppearanceChangedEvent, () => {
+  const current = Application.android.foregroundActivity ?? Application.android.startActivity;
+  if (current) keepSystemBarIconsDark(current);
+});
 
 let started = false;
 Application.run({
@@ -32,7 +41,10 @@ Application.run({
   // activity gets the same screen, web view and page.
   create() {
     const current = Application.android.startActivity ?? Application.android.foregroundActivity;
-    if (current) activity.attach(current);
+    if (current) {
+      activity.attach(current);
+      keepSystemBarIconsDark(current);
+    }
     if (!started) {
       started = true;
       main();

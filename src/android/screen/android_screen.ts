@@ -48,14 +48,18 @@ class Overlay {
     this.root.backgroundColor = "black";
     this.root.addChild(this.content.update(node.children).view);
     // Back on a full-screen view leaves full screen: the web view is told,
-    // and its page goes the usual way. Nothing else is undone by Back.
+    // and its page goes the usual way. Nothing else is undone by Back. The
+    // event comes from the runtime's OnBackPressedCallback on the modal's
+    // dialog on Android 13 and later, which is also the path of predictive
+    // back (Android 16 with target SDK 36 no longer calls onBackPressed), and
+    // from the dialog's onBackPressed before (@nativescript/core 9.1.2).
     this.root.on("activityBackPressed", (args: EventData) => {
       (args as EventData & { cancel: boolean }).cancel = true;
       this.leave();
     });
     this.root.on(View.shownModallyEvent, () => {
-      const window = dialogWindowOf(this.root);
-      if (window && node.component instanceof FullScreenPage) hideSystemBars(window);
+      const view = this.root.android as android.view.View | undefined;
+      if (view && node.component instanceof FullScreenPage) hideSystemBars(view);
     });
   }
 
@@ -86,11 +90,6 @@ class Overlay {
   private leave(): void {
     customViewIn(this.node)?.dismiss();
   }
-}
-
-function dialogWindowOf(view: View): android.view.Window | undefined {
-  const fragment = (view as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })._dialogFragment;
-  return fragment?.getDialog()?.getWindow() ?? undefined;
 }
 
 /**

@@ -73,6 +73,8 @@ export interface AndroidStandIn {
   readonly context: unknown;
   /** What WebView.getCurrentWebViewPackage() answers; null: no provider installed. */
   webViewPackage: unknown;
+  /** android.os.Build.VERSION.SDK_INT of the device stood in for. */
+  sdkInt: number;
   /** The sentinel WindowInsetsCompat.CONSUMED. */
   readonly consumed: unknown;
   /** A stand-in object whose every method call is recorded under the given name. */
@@ -156,12 +158,16 @@ export function installAndroidStandIn(): AndroidStandIn {
       getResources: () => ({ getDisplayMetrics: () => ({ density: 2 }) }),
     },
     webViewPackage: { standInName: "WebViewPackage" },
+    sdkInt: 36,
     consumed: { standInName: "WindowInsetsCompat.CONSUMED" },
     recorder,
   };
 
   class WebView extends View {
+    // As on a device: the runtime's metadata has the method on every version,
+    // and below API 26 calling it throws.
     static getCurrentWebViewPackage(): unknown {
+      if (standIn.sdkInt < 26) throw new Error("java.lang.NoSuchMethodError: getCurrentWebViewPackage");
       return standIn.webViewPackage;
     }
     readonly standInName = "WebView";
@@ -194,6 +200,15 @@ export function installAndroidStandIn(): AndroidStandIn {
   g.NativeClass = (...args: unknown[]) => (typeof args[0] === "function" ? args[0] : (cls: unknown) => cls);
   g.__native = (object: unknown) => object;
   g.android = {
+    os: {
+      Build: {
+        VERSION: {
+          get SDK_INT() {
+            return standIn.sdkInt;
+          },
+        },
+      },
+    },
     content: {
       MutableContextWrapper: class {
         readonly standInName = "MutableContextWrapper";

@@ -3,28 +3,32 @@ import "../testing/stand_in";
 
 import assert from "node:assert/strict";
 import { beforeEach, describe, test } from "node:test";
+import { appHost } from "../../build_config";
 import { main, startUrl, viewportScript } from "../../main";
-import { type RenderNode, registerPlugins, setScreenHost } from "../../ui";
+import { registerPlugins, setScreenHost } from "../../ui";
 import { setErrorSink, setLineSink } from "../../ui/errors";
-import { WebViewPlatform } from "../../webview";
+import { type PageRequestAnswers, pageRequestAnswers, WebViewPlatform } from "../../webview";
 import { standIn } from "../testing/stand_in";
 import { AndroidWebViewPlatform, androidWebViewName } from "./android_platform";
+import { AndroidWebView } from "./android_webview";
 import { AppChromeClient } from "./chrome_client";
 import { AppPageClient } from "./page_client";
 
 const { log } = standIn;
-let screens: (RenderNode | undefined)[] = [];
+const context = standIn.context as android.content.Context;
+// The configured host, whichever it is (app.config.json, APP_HOST, or the sample site's name).
+const origin = `${new URL(startUrl).origin}/`;
 
 beforeEach(() => {
   log.clear();
   standIn.webViewPackage = { standInName: "WebViewPackage" };
+  standIn.sdkInt = 36;
   WebViewPlatform.reset();
-  screens = [];
-  setScreenHost({ render: (tree) => screens.push(tree) });
+  setScreenHost({ render() {} });
 });
 
 function startApp(): void {
-  WebViewPlatform.instance = new AndroidWebViewPlatform(() => standIn.context as android.content.Context);
+  WebViewPlatform.instance = new AndroidWebViewPlatform(() => context);
   main();
 }
 
@@ -47,7 +51,7 @@ describe("the Android web view at the app's start", () => {
       "WebSettings.setJavaScriptEnabled(true)",
       `WebView.loadUrl(${JSON.stringify(startUrl)})`,
     ]);
-    assert.equal(startUrl, "https://accounting.sample.test/accounting/sign/login.php");
+    assert.equal(startUrl, `https://${appHost}/accounting/sign/login.php`);
   });
 
   test("every finished page, however often it is reported, gets the viewport script and nothing is waited for", () => {
@@ -55,15 +59,14 @@ describe("the Android web view at the app's start", () => {
     const client = log.argumentOf("setWebViewClient") as AppPageClient;
     log.clear();
     client.onPageFinished(null as never, startUrl);
-    client.onPageFinished(null as never, "https://partner.sample.test/other");
-    client.onPageFinished(null as never, "https://partner.sample.test/other");
+    client.onPageFinished(null as never, "https://partner.example.net/other");
+    client.onPageFinished(null as never, "https://partner.example.net/other");
     const run = `WebView.evaluateJavascript(${JSON.stringify(viewportScript)}, null)`;
     assert.deepEqual(log.lines(), [run, run, run]);
   });
 });
 
 describe("the page's requests", () => {
-  const origin = "https://accounting.sample.test/";
   test("each gets its fixed answer at once, without a prompt", () => {
     startApp();
     const chrome = log.argumentOf("setWebChromeClient") as AppChromeClient;
@@ -98,6 +101,43 @@ describe("the page's requests", () => {
     }
   });
 
+  test("the answers come from the table the web view is given, and one Android cannot give stops the set-up", async () => {
+    const attach = (answers: unknown) => {
+      const webView = new AndroidWebView(context, { showCustomView: () => false, hideCustomView() {} }, () => false);
+      log.clear();
+      return webView.attachPageEventsHandler(answers as PageRequestAnswers);
+    };
+    const changed = (key: keyof PageRequestAnswers, value: unknown) => ({ ...pageRequestAnswers, [key]: value });
+
+    await attach(changed("geolocation", { allow: false, retain: true }));
+    const chrome = log.argumentOf("setWebChromeClient") as AppChromeClient;
+    log.clear();
+    chrome.onGeolocationPermissionsShowPrompt(origin, standIn.recorder("GeolocationCallback"));
+    assert.deepEqual(log.lines(), [`GeolocationCallback.invoke(${JSON.stringify(origin)}, false, true)`]);
+
+    const refused: [keyof PageRequestAnswers | "vibrate", unknown][] = [
+      ["permission", "grant"],
+      ["geolocation", { allow: true, retain: false }],
+      ["httpAuthentication", "prompt"],
+      ["download", "save"],
+      ["customView", "inline"],
+      ["navigation", "app"],
+      ["alert", "show"],
+      ["confirm", true],
+      ["prompt", "yes"],
+      ["fileChooser", ["/sdcard/report.pdf"]],
+      ["vibrate", "allow"],
+    ];
+    for (const [key, value] of refused) {
+      await assert.rejects(
+        attach(changed(key as keyof PageRequestAnswers, value)),
+        new RegExp(`cannot give these answers: ${key}: `),
+        key,
+      );
+      assert.deepEqual(log.lines(), [], `${key}: nothing is installed`);
+    }
+  });
+
   test("navigation, new windows, script dialogs and file choosing are left to the web view", () => {
     for (const method of ["onCreateWindow", "onJsAlert", "onJsConfirm", "onJsPrompt", "onShowFileChooser"]) {
       assert.ok(!Object.hasOwn(AppChromeClient.prototype, method), `the chrome client overrides ${method}`);
@@ -119,7 +159,7 @@ describe("activation", () => {
       {
         name: androidWebViewName,
         register() {
-          WebViewPlatform.instance = new AndroidWebViewPlatform(() => standIn.context as android.content.Context);
+          WebViewPlatform.instance = new AndroidWebViewPlatform(() => context);
         },
       },
     ]);
@@ -129,5 +169,14 @@ describe("activation", () => {
     main();
     assert.match(String(errors[0]), /No web view implementation is active/);
     assert.deepEqual(log.lines(), []);
+  });
+
+  test("on Android 7, which cannot say whether a web view is installed, activation goes ahead without asking", () => {
+    for (const sdkInt of [24, 25]) {
+      standIn.sdkInt = sdkInt;
+      WebViewPlatform.reset();
+      startApp();
+      assert.equal(log.lines()[0], "new android.webkit.WebView(Context)", `API ${sdkInt}`);
+    }
   });
 });

@@ -9,8 +9,12 @@ import {
 } from "../../webview";
 import { AppChromeClient } from "./chrome_client";
 import { CustomViewSession } from "./custom_view";
+import { unhonouredAnswers } from "./page_answers";
 import { AppPageClient } from "./page_client";
 import { applyAndroidSetting } from "./settings";
+
+/** Told that a web view's renderer has gone; returns whether the app dealt with it. */
+export type WebViewLost = (webView: AndroidWebView, reason: string) => boolean;
 
 /**
  * Calls into the system web view are made at once, on the UI thread, in call
@@ -35,7 +39,11 @@ export class AndroidWebView implements PlatformWebView {
   private readonly customViews: CustomViewSession;
   private navigation: NavigationHandlers = {};
 
-  constructor(context: android.content.Context, events: WebViewEvents) {
+  constructor(
+    context: android.content.Context,
+    events: WebViewEvents,
+    private readonly lost: WebViewLost,
+  ) {
     this.view = new android.webkit.WebView(context);
     this.settings = this.view.getSettings();
     this.customViews = new CustomViewSession(events);
@@ -45,12 +53,23 @@ export class AndroidWebView implements PlatformWebView {
     return call(() => applyAndroidSetting(this.settings, setting));
   }
 
-  // The answers are the fixed ones the clients give (deny, cancel, ignore, a
-  // full-screen page); nothing in them varies at run time.
-  attachPageEventsHandler(_answers: PageRequestAnswers): Promise<void> {
+  /**
+   * Installs the clients that give the app's answers. An answer Android cannot
+   * give stops this with a message naming it, and nothing is installed.
+   */
+  attachPageEventsHandler(answers: PageRequestAnswers): Promise<void> {
     return call(() => {
-      this.view.setWebChromeClient(new AppChromeClient(this.customViews));
-      this.view.setWebViewClient(new AppPageClient(() => this.navigation));
+      const unhonoured = unhonouredAnswers(answers);
+      if (unhonoured.length > 0) {
+        throw new Error(`the Android web view cannot give these answers: ${unhonoured.join("; ")}`);
+      }
+      this.view.setWebChromeClient(new AppChromeClient(this.customViews, answers));
+      this.view.setWebViewClient(
+        new AppPageClient(
+          () => this.navigation,
+          (reason) => this.lost(this, reason),
+        ),
+      );
       // A download started by the page fetches nothing and shows nothing.
       this.view.setDownloadListener(
         new android.webkit.DownloadListener({
@@ -83,5 +102,15 @@ export class AndroidWebView implements PlatformWebView {
   runJavaScript(script: string): Promise<void> {
     // The script's value is not used, so no callback is passed.
     return call(() => this.view.evaluateJavascript(script, null as unknown as android.webkit.ValueCallback<string>));
+  }
+
+  /**
+   * Takes the web view out of the screen and frees it, after its renderer has
+   * gone; it is never used again.
+   */
+  drop(): void {
+    const parent = this.view.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.view);
+    this.view.destroy();
   }
 }

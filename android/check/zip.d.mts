@@ -1,0 +1,2 @@
+export function zipEntries(file: string): { name: string; size: number }[];
+export function readZipEntry(file: string, name: string): Buffer;

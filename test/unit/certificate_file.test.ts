@@ -10,26 +10,10 @@ let dir: string;
 const file = (name: string) => join(dir, name);
 const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: ["ignore", "pipe", "pipe"] });
 
-/** A self-made certificate and its key, as a person makes one for a staging server. */
+/** A self-made certificate and its key, as a person makes one for a staging server; the names given with -addext. */
 function makeCertificate(name: string, extra: string[]): void {
-  openssl(
-    "req",
-    "-x509",
-    "-newkey",
-    "ec",
-    "-pkeyopt",
-    "ec_paramgen_curve:prime256v1",
-    "-nodes",
-    "-days",
-    "30",
-    "-subj",
-    `/CN=${name}`,
-    "-keyout",
-    file(`${name}.key`),
-    "-out",
-    file(`${name}.pem`),
-    ...extra,
-  );
+  const key = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-keyout", file(`${name}.key`)];
+  openssl("req", "-x509", ...key, "-subj", `/CN=${name}`, "-out", file(`${name}.pem`), ...extra);
 }
 
 before(() => {

@@ -1,7 +1,7 @@
 // Builds the desktop app: fixes the application's host into the app and
 // bundles the launcher and the sample site.
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { resolveAppHost } from "../src/build_time/app_host";
@@ -17,7 +17,19 @@ if (!check.ok) {
 
 writeBuildConfig(root, check.host);
 
-await build({
+// Running apps and tests start the bundles while a build may be under way
+// (`npm start` builds first): each file is replaced whole, and only when it
+// changes, so that none is ever seen half written.
+function replaceFile(path: string, contents: Uint8Array | string): void {
+  try {
+    if (Buffer.from(contents).equals(readFileSync(path))) return;
+  } catch {}
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, contents);
+  renameSync(partial, path);
+}
+
+const { outputFiles } = await build({
   entryPoints: {
     desktop: join(root, "src/desktop/launcher/main.ts"),
     "sample-site": join(root, "src/sample_site/serve.ts"),
@@ -30,7 +42,9 @@ await build({
   target: "node20",
   banner: { js: "#!/usr/bin/env node" },
   logLevel: "warning",
+  write: false,
 });
 mkdirSync(join(root, "dist"), { recursive: true });
-writeFileSync(join(root, "dist", "build.json"), `${JSON.stringify({ host: check.host })}\n`);
+for (const file of outputFiles) replaceFile(file.path, file.contents);
+replaceFile(join(root, "dist", "build.json"), `${JSON.stringify({ host: check.host })}\n`);
 process.stdout.write(`build: the app opens https://${check.host}/accounting/sign/login.php\n`);

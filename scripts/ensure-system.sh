@@ -16,8 +16,21 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund --loglevel=error
 fi
 
+# A CHROMIUM_PATH that cannot be run is the person's to fix: installing
+# Chromium would not change what the app is told to run.
+if [ -n "${CHROMIUM_PATH:-}" ] && ! { [ -f "$CHROMIUM_PATH" ] && [ -x "$CHROMIUM_PATH" ]; }; then
+  if [ -L "$CHROMIUM_PATH" ] && [ ! -e "$CHROMIUM_PATH" ]; then why="it is a link to a file that is not there"
+  elif [ ! -e "$CHROMIUM_PATH" ]; then why="there is no such file"
+  elif [ -d "$CHROMIUM_PATH" ]; then why="it is a folder"
+  elif [ ! -f "$CHROMIUM_PATH" ]; then why="it is not a regular file"
+  else why="it is a file that may not be run"
+  fi
+  echo "CHROMIUM_PATH is set to $CHROMIUM_PATH, which cannot be run: $why; point it at Chromium, or unset it to use the one on PATH" >&2
+  exit 1
+fi
+
 have_chromium() {
-  if [ -n "${CHROMIUM_PATH:-}" ]; then [ -x "$CHROMIUM_PATH" ]; return; fi
+  if [ -n "${CHROMIUM_PATH:-}" ]; then return 0; fi
   for name in chromium chromium-browser google-chrome google-chrome-stable chrome; do
     command -v "$name" >/dev/null 2>&1 && return 0
   done

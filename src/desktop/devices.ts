@@ -30,13 +30,24 @@ export const devices: Readonly<Record<"phone" | "tablet", Device>> = {
   },
 };
 
-/** Reads `phone`, `tablet` or `WxH@DPR` (e.g. 360x800@3); undefined when malformed. */
+/** The screens a `WxH@DPR` device may have: width and height in CSS pixels, and the device pixel ratio. */
+export const customDeviceLimits = {
+  width: { least: 200, most: 10000 },
+  height: { least: 200, most: 10000 },
+  scale: { least: 0.5, most: 5 },
+} as const;
+
+export const customDeviceFormat = /^(\d{1,6})x(\d{1,6})@(\d+(?:\.\d+)?)$/;
+
+/** Reads `phone`, `tablet` or `WxH@DPR` (e.g. 360x800@3); undefined when malformed or beyond the limits. */
 export function parseDevice(text: string): Device | undefined {
   if (text === "phone" || text === "tablet") return devices[text];
-  const match = /^(\d{2,5})x(\d{2,5})@(\d+(?:\.\d+)?)$/.exec(text);
+  const match = customDeviceFormat.exec(text);
   if (!match) return undefined;
   const [width, height, scale] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (width < 200 || height < 200 || width > 10000 || height > 10000 || scale < 0.5 || scale > 5) return undefined;
+  const within = (value: number, { least, most }: { least: number; most: number }) => value >= least && value <= most;
+  const limits = customDeviceLimits;
+  if (!within(width, limits.width) || !within(height, limits.height) || !within(scale, limits.scale)) return undefined;
   return {
     name: text,
     screenWidth: width,

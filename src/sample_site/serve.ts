@@ -3,7 +3,7 @@
 
 import { sampleHost, samplePartnerHost } from "../build_time/app_host";
 import { ensureCertificate } from "./certificate";
-import { startSampleSite } from "./server";
+import { type SampleSite, startSampleSite } from "./server";
 
 const dir = process.argv[2];
 if (!dir) {
@@ -11,9 +11,13 @@ if (!dir) {
   process.exit(2);
 }
 const certificate = ensureCertificate(dir, [sampleHost, samplePartnerHost]);
-void startSampleSite({ ...certificate, appHost: sampleHost, partnerHost: samplePartnerHost }).then((site) => {
-  const ready = { port: site.port, certFile: certificate.certFile, hosts: [sampleHost, samplePartnerHost] };
+let site: SampleSite | undefined;
+const stop = () => void (site?.close() ?? Promise.resolve()).then(() => process.exit(0));
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, stop);
+// Started by `npm start` with a channel: it closes when that ends, however it ends.
+process.on("disconnect", stop);
+void startSampleSite({ ...certificate, appHost: sampleHost, partnerHost: samplePartnerHost }).then((started) => {
+  site = started;
+  const ready = { port: started.port, certFile: certificate.certFile, hosts: [sampleHost, samplePartnerHost] };
   process.stdout.write(`${JSON.stringify(ready)}\n`);
-  for (const signal of ["SIGINT", "SIGTERM"] as const)
-    process.on(signal, () => void site.close().then(() => process.exit(0)));
 });

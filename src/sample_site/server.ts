@@ -51,6 +51,9 @@ export async function startSampleSite(options: SampleSiteOptions): Promise<Sampl
         });
         return;
       }
+      // The sign-in page remembers a visit for a year: a cookie of the kind
+      // a restart of the app must keep.
+      response.setHeader("set-cookie", "visited=yes; Max-Age=31536000; Secure; HttpOnly; Path=/");
       html(response, signInPage());
     },
     [`${appHost} /accounting/ledger.php`]: (_request, response) => html(response, ledgerPage(partnerHost)),

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses } from "../support/processes";
+import { cleanExit, exitMarks } from "../support/profile_exit";
 import { type AfterReport, type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
@@ -37,11 +38,23 @@ async function runUntilReported(profile: string, afterReport: AfterReport = "sta
   return { app, load: site.loads.filter((load) => load.report).at(-1) };
 }
 
-async function assertStopsCleanly(app: ReturnType<typeof launchApp>, profile: string, signal: NodeJS.Signals) {
+async function assertEndsWithNothingLeft(app: ReturnType<typeof launchApp>, profile: string, signal: NodeJS.Signals) {
   const exit = await app.stop(signal);
   assert.deepEqual(exit, { code: 0, signal: null }, app.stderr());
   assert.deepEqual(await leftoverProcesses(profile), []);
   assert.doesNotMatch(app.stderr(), /Unhandled error/);
+}
+
+/** Copies of the signal are sent at once before it, as several senders of one stop do. */
+async function assertStopsCleanly(
+  app: ReturnType<typeof launchApp>,
+  profile: string,
+  signal: NodeJS.Signals,
+  copies = 0,
+) {
+  for (let i = 0; i < copies; i++) app.child.kill(signal);
+  await assertEndsWithNothingLeft(app, profile, signal);
+  assert.deepEqual(exitMarks(profile), cleanExit, "the engine closed its profile as a clean exit");
 }
 
 describe("a signal ends the app with exit 0, storage written out and nothing left", () => {
@@ -51,6 +64,7 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     afterReport: AfterReport;
     reach: () => Promise<void>;
     windowed?: boolean;
+    copies?: number;
   }[] = [
     { when: "during a load", signal: "SIGTERM", afterReport: "slow load", reach: () => waitFor("slow") },
     { when: "while a dialog is open", signal: "SIGINT", afterReport: "dialog", reach: () => waitFor("dialog", 300) },
@@ -62,6 +76,16 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
       reach: () => waitFor("dialog", 300),
       windowed: true,
     },
+    // One stop from several senders: timeout signals the app and then its
+    // process group; a Ctrl-C on `npm start` reaches the app from the terminal
+    // and again passed on by npm and by the script that serves the sample site.
+    {
+      when: "three times at once",
+      signal: "SIGTERM",
+      afterReport: "stay",
+      reach: async () => {},
+      copies: 2,
+    },
   ];
   async function waitFor(what: string, settleMs = 0) {
     await until(
@@ -72,13 +96,13 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     await new Promise((resolve) => setTimeout(resolve, settleMs));
   }
 
-  for (const [index, { when, signal, afterReport, reach, windowed }] of cases.entries()) {
+  for (const [index, { when, signal, afterReport, reach, windowed, copies }] of cases.entries()) {
     test(`${signal} ${when}`, async () => {
       const profile = join(dir, `case-${index}`);
       const { app, load } = await runUntilReported(profile, afterReport, windowed);
       assert.deepEqual(load?.report, { localStorage: "", cookie: "" });
       await reach();
-      await assertStopsCleanly(app, profile, signal);
+      await assertStopsCleanly(app, profile, signal, copies);
 
       // What the page wrote just before the signal is there at the next start.
       const next = await runUntilReported(profile);
@@ -88,12 +112,19 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     });
   }
 
-  test("a second signal while closing: the engine is ended at once, still exit 0 and nothing left", async () => {
+  test("a second signal once the app says it is still closing: the engine is ended at once, still exit 0 and nothing left", async () => {
     const profile = join(dir, "twice");
     const { app } = await runUntilReported(profile);
+    // An engine that does not answer keeps the app closing.
+    const engine = engineBrowser(profile);
+    assert.ok(engine);
+    process.kill(engine.pid, "SIGSTOP");
     app.child.kill("SIGINT");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await assertStopsCleanly(app, profile, "SIGINT");
+    await until(
+      () => /still closing the engine; press Ctrl-C again to end it at once/.test(app.stderr()),
+      () => `the app to say it is still closing (${app.stderr()})`,
+    );
+    await assertEndsWithNothingLeft(app, profile, "SIGINT");
   });
 
   test("SIGTERM during start-up, before the first page", async () => {

@@ -85,11 +85,24 @@ function stop(code: number): void {
     .then(() => process.exit(exitCode));
 }
 
+// One stop often arrives more than once, within moments: a terminal's Ctrl-C
+// reaches the app and, passed on, npm's and `npm start`'s copies of it;
+// timeout signals the app and then its process group. So a further signal is
+// taken as the person asking again only once the app has said that it is
+// still closing; then it ends the engine at once rather than wait for it.
+const stillClosingAfterMs = 1_000;
+let signalled = false;
+let endAtOnce = false;
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => {
-    // A second signal while closing: end the engine now rather than wait for it.
-    if (stopping) void platform?.engine?.kill();
-    else stop(0);
+    if (endAtOnce) void platform?.engine?.kill();
+    if (signalled) return;
+    signalled = true;
+    setTimeout(() => {
+      endAtOnce = true;
+      process.stderr.write("accounting-app: still closing the engine; press Ctrl-C again to end it at once\n");
+    }, stillClosingAfterMs).unref();
+    stop(0);
   });
 }
 

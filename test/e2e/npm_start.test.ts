@@ -1,0 +1,94 @@
+import assert from "node:assert/strict";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { leftoverProcesses, runningProcesses } from "../support/processes";
+import { cleanExit, exitMarks } from "../support/profile_exit";
+import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+
+const root = join(import.meta.dirname, "..", "..");
+
+let site: ReportingSite;
+let dir: string;
+let x: VirtualDisplay;
+let npm: ChildProcess | undefined;
+before(async () => {
+  site = await startReportingSite();
+  dir = mkdtempSync(join(tmpdir(), "npm-start-"));
+  x = await startXvfb();
+});
+after(async () => {
+  if (npm?.pid && npm.exitCode === null && npm.signalCode === null) process.kill(-npm.pid, "SIGKILL");
+  await killLaunchedApps(dir);
+  await x.stop();
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * Whether the engine has put the sign-in page, with its title, in the tab's
+ * session record: it does so a moment after the page has its title, which
+ * comes after its headers have set its cookies (Chromium 156; windowed only,
+ * headless keeps no session).
+ */
+function sessionHasSignInPage(dataRoot: string): boolean {
+  const sessions = join(dataRoot, "profile", "Default", "Sessions");
+  const title = Buffer.from("Sign in", "utf16le");
+  try {
+    return readdirSync(sessions).some((name) => readFileSync(join(sessions, name)).includes(title));
+  } catch {
+    return false;
+  }
+}
+
+/** The sample site that `npm start` serves from this project. */
+const sampleSites = () => runningProcesses(({ command }) => command.includes(join(root, ".data", "sample-site")));
+
+test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm exits 0, nothing is left, and the cookie of the page is there at the next start", async () => {
+  const profile = join(dir, "data");
+  let output = "";
+  // A terminal runs the job in a process group of its own and sends a Ctrl-C
+  // to all of that group: npm, the script that serves the sample site, the app.
+  const child = spawn("npm", ["start", "--", "--profile", profile], {
+    cwd: root,
+    detached: true,
+    env: { ...process.env, DISPLAY: x.display },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  npm = child;
+  child.stdout.on("data", (chunk) => (output += chunk));
+  child.stderr.on("data", (chunk) => (output += chunk));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  // `npm start` checks the system and builds before the app starts.
+  await until(
+    () => sessionHasSignInPage(profile) || child.exitCode !== null,
+    () => `the sign-in page to be shown (${output})`,
+    120_000,
+  );
+  process.kill(-(child.pid as number), "SIGINT");
+  const timer = setTimeout(() => process.kill(-(child.pid as number), "SIGKILL"), 30_000);
+  const exit = await exited;
+  clearTimeout(timer);
+
+  assert.deepEqual(exit, { code: 0, signal: null }, output);
+  assert.deepEqual(await leftoverProcesses(profile), []);
+  assert.deepEqual(sampleSites(), []);
+  assert.deepEqual(exitMarks(profile), cleanExit, "the engine closed its profile as a clean exit");
+  assert.doesNotMatch(output, /Unhandled error/);
+
+  // The sample site's sign-in page set a cookie a moment before the Ctrl-C.
+  const count = reported(site);
+  const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+  await until(
+    () => reported(site) > count || app.child.exitCode !== null,
+    () => `the sign-in page to report (${app.stderr()})`,
+  );
+  assert.match(site.loads.at(-1)?.requestCookie ?? "", /\bvisited=yes\b/);
+  assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+});

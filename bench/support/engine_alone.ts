@@ -69,15 +69,12 @@ export async function measureEngineAlone(
     onLoaded = () => resolve(performance.now());
   });
   const started = performance.now();
+  // Everything the engine writes stays in the data folder, as the app has it:
+  // with no XDG folders set, the engine keeps them under its HOME.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: folder.engineHome, TMPDIR: folder.engineTmp };
+  for (const name of ["XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME"]) delete env[name];
   const child = spawn(executable, engineAloneArgs(args), {
-    env: {
-      ...process.env,
-      HOME: folder.engineHome,
-      TMPDIR: folder.engineTmp,
-      XDG_CONFIG_HOME: `${folder.engineHome}/.config`,
-      XDG_CACHE_HOME: `${folder.engineHome}/.cache`,
-      XDG_DATA_HOME: `${folder.engineHome}/.local/share`,
-    },
+    env,
     detached: true,
     stdio: "ignore",
   });

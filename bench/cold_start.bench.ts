@@ -1,5 +1,7 @@
 // Cold start: process start to the sign-in page finished with its viewport
-// element, against a bare puppeteer-core launch and goto of the same page.
+// element, against a bare puppeteer-core launch and goto of the same page, and
+// against the app's engine alone (its flags, no DevTools, the sign-in address
+// on its command line) until that page's load. All three in the same run.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +11,7 @@ import { build } from "esbuild";
 import { findChromium } from "../src/desktop/chromium/find_executable";
 import { writeTrustStore } from "../src/desktop/trust_store";
 import { startFixtureSite } from "../test/support/fixture_site";
+import { measureEngineAlone, signInReportingLoad } from "./support/engine_alone";
 
 const runs = 9;
 const dir = mkdtempSync(join(tmpdir(), "bench-cold-"));
@@ -22,7 +25,7 @@ await build({
   target: "node20",
   logLevel: "warning",
 });
-const site = await startFixtureSite();
+const site = await startFixtureSite(signInReportingLoad);
 const executable = findChromium();
 const bareHome = join(dir, "bare-home");
 mkdirSync(bareHome);
@@ -41,6 +44,7 @@ async function measure(command: string[]): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const app: number[] = [];
 const bare: number[] = [];
+const engineAlone: number[] = [];
 try {
   for (let i = 0; i < runs; i++) {
     const profile = join(dir, `app-${i}`);
@@ -53,6 +57,9 @@ try {
         bareHome,
       ]),
     );
+    engineAlone.push(
+      await measureEngineAlone(executable, site.port, site.certificate.certFile, join(dir, `engine-${i}`)),
+    );
   }
 } finally {
   await site.close();
@@ -61,4 +68,6 @@ try {
 const ratio = median(app) / median(bare);
 process.stdout.write(`cold start app: ${median(app).toFixed(0)}ms\n`);
 process.stdout.write(`cold start bare: ${median(bare).toFixed(0)}ms\n`);
+process.stdout.write(`cold start engine alone: ${median(engineAlone).toFixed(0)}ms\n`);
 process.stdout.write(`cold start vs bare: ${ratio.toFixed(2)}x (goal <=1.10)\n`);
+process.stdout.write(`cold start vs engine alone: ${(median(app) / median(engineAlone)).toFixed(2)}x (goal <=1.25)\n`);

@@ -1,0 +1,101 @@
+// The engine alone: Chromium started as the app starts it (same profile
+// preparation, same flags) but with no DevTools pipe and with the sign-in
+// address on its own command line. The sign-in page of the bench's site tells
+// the site when its load event has fired; that request is the finish line.
+import { spawn } from "node:child_process";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { sampleHost } from "../../src/build_time/app_host";
+import { engineArgs } from "../../src/desktop/chromium/engine_args";
+import { prepareDataFolder } from "../../src/desktop/data_folder";
+import { devices, windowSize } from "../../src/desktop/devices";
+import { preparePageRequestProfile } from "../../src/desktop/page_requests/prepare_profile";
+import { writeTrustStore } from "../../src/desktop/trust_store";
+import { signInPage } from "../../src/sample_site/pages";
+
+const signInPath = "/accounting/sign/login.php";
+const signInUrl = `https://${sampleHost}${signInPath}`;
+const loadedPath = "/bench/sign-in-loaded";
+let onLoaded: (() => void) | undefined;
+
+/**
+ * The sign-in page for every cold start of the bench (the app's, the bare
+ * launch's and the engine's alone), with a beacon sent at its load event, and
+ * the route that receives the beacon. A beacon does not hold up the page's
+ * own loading, so the app and the bare launch see the same page finish.
+ */
+export const signInReportingLoad = {
+  [`${sampleHost} ${signInPath}`]: (_request: IncomingMessage, response: ServerResponse) => {
+    const beacon = `<script>addEventListener("load", () => navigator.sendBeacon("${loadedPath}"));</script>`;
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    response.end(signInPage().replace("</head>", `${beacon}</head>`));
+  },
+  [`${sampleHost} ${loadedPath}`]: (request: IncomingMessage, response: ServerResponse) => {
+    request.resume();
+    onLoaded?.();
+    response.writeHead(204);
+    response.end();
+  },
+};
+
+/** The command line of the app's engine with its start page the sign-in address, and no DevTools. */
+function engineAloneArgs(args: readonly string[]): string[] {
+  return args
+    .filter((arg) => arg !== "--remote-debugging-pipe")
+    .map((arg) => {
+      if (arg.startsWith("--app=")) return `--app=${signInUrl}`;
+      return arg.startsWith("--") ? arg : signInUrl;
+    });
+}
+
+/** Ms from the engine's start until its sign-in page has loaded; the engine is ended after. */
+export async function measureEngineAlone(
+  executable: string,
+  port: number,
+  certFile: string,
+  dataRoot: string,
+): Promise<number> {
+  const folder = prepareDataFolder(dataRoot);
+  writeTrustStore(folder.engineHome, [certFile]);
+  const { extensionDir } = preparePageRequestProfile(folder);
+  const args = engineArgs({
+    userDataDir: folder.profile,
+    headless: true,
+    windowSize: windowSize(devices.phone),
+    hostResolverRules: [`MAP ${sampleHost} 127.0.0.1:${port}`],
+    runningAsRoot: process.getuid?.() === 0,
+    extensionDirs: [extensionDir],
+  });
+  const loaded = new Promise<number>((resolve) => {
+    onLoaded = () => resolve(performance.now());
+  });
+  const started = performance.now();
+  // Everything the engine writes stays in the data folder, as the app has it:
+  // with no XDG folders set, the engine keeps them under its HOME.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: folder.engineHome, TMPDIR: folder.engineTmp };
+  for (const name of ["XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME"]) delete env[name];
+  const child = spawn(executable, engineAloneArgs(args), {
+    env,
+    detached: true,
+    stdio: "ignore",
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("the engine alone did not load the sign-in page")), 60_000);
+    });
+    const ended = exited.then(() => {
+      throw new Error("the engine alone ended before its sign-in page loaded");
+    });
+    return (await Promise.race([loaded, timeout, ended])) - started;
+  } finally {
+    clearTimeout(timer);
+    onLoaded = undefined;
+    try {
+      process.kill(-(child.pid as number), "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+    await exited;
+  }
+}

@@ -1,4 +1,8 @@
+import { reportError } from "../../ui";
 import type { CdpSession } from "../chromium/cdp_connection";
+import { documentShown } from "../chromium/document_script";
+import { TargetClosedError } from "../chromium/errors";
+import { unlessTargetGone } from "../chromium/target_gone";
 
 // Chromium reports no DevTools event when an element goes full screen. A
 // listener in an isolated world of the main frame's document sees every
@@ -53,31 +57,35 @@ export class FullScreenWatch {
     private readonly hooks: FullScreenHooks,
   ) {}
 
-  async install(mainFrameId: string): Promise<void> {
+  /** Watches the main frame's documents, from the one it shows now (its frame and loader ids). */
+  async install(mainFrame: { readonly id: string; readonly loaderId: string }): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
-      if (!frame.parentId) this.documentChanged(frame.id);
+      if (!frame.parentId) this.documentChanged(frame);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `if (window === window.top) ${watcher};`,
       worldName,
       runImmediately: true,
     });
-    this.watch(mainFrameId);
+    this.watch(mainFrame);
   }
 
-  private documentChanged(frameId: string): void {
+  private documentChanged(frame: { readonly id: string; readonly loaderId: string }): void {
     this.known = false;
     if (this.shown) {
       this.shown = false;
       this.hooks.leave();
     }
-    this.watch(frameId);
+    this.watch(frame);
   }
 
-  private watch(frameId: string): void {
+  private watch(frame: { readonly id: string; readonly loaderId: string }): void {
     const generation = ++this.generation;
     void (async () => {
-      const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId, worldName });
+      const { executionContextId } = await this.session.send("Page.createIsolatedWorld", {
+        frameId: frame.id,
+        worldName,
+      });
       while (generation === this.generation) {
         const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
           expression: `${watcher}.next(${this.known})`,
@@ -88,10 +96,22 @@ export class FullScreenWatch {
         if (exceptionDetails || generation !== this.generation) return;
         this.changed(result.value === true, executionContextId);
       }
-    })().catch(() => {
-      // The document went away while it was watched; its successor is
-      // watched from its frameNavigated on.
-    });
+    })().catch((error) => this.watchFailed(error, frame.loaderId));
+  }
+
+  /**
+   * A document that goes away while it is watched fails its pending look;
+   * its successor is watched from its frameNavigated on (which the engine
+   * may send only after that failure). Any other failure is reported.
+   */
+  private async watchFailed(error: unknown, loaderId: string): Promise<void> {
+    if (error instanceof TargetClosedError) return;
+    try {
+      if (!(await documentShown(this.session, loaderId))) return;
+    } catch {
+      // Not even a look is possible: the failure above says why.
+    }
+    reportError(error, "watching the page for full screen");
   }
 
   private changed(fullScreen: boolean, contextId: number): void {
@@ -102,7 +122,7 @@ export class FullScreenWatch {
       if (!this.shown) {
         this.session
           .send("Runtime.evaluate", { expression: "document.exitFullscreen()", contextId, awaitPromise: true })
-          .catch(() => {});
+          .catch(unlessTargetGone("taking the page out of full screen", this.session));
       }
     } else if (!fullScreen && this.shown) {
       this.shown = false;

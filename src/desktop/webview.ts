@@ -49,7 +49,7 @@ export type PageOpener = (answers: PageRequestAnswers) => Promise<CdpSession>;
 export class DesktopWebView implements PlatformWebView, Placeable {
   readonly view = this;
   readonly observations = new EventEmitter<DesktopWebViewObservations>();
-  private ready: Promise<CdpSession>;
+  private ready!: Promise<CdpSession>;
   private openWith: ((answers: PageRequestAnswers) => void) | undefined;
   private navigation: NavigationHandlers = {};
   private page: ShownPage = noPageYet;
@@ -67,9 +67,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     const opened = new Promise<CdpSession>((resolve) => {
       this.openWith = (answers) => resolve(open(answers));
     });
-    this.ready = opened.then((session) => this.setUp(session));
-    // A failed start is reported by each operation that needed the page.
-    this.ready.catch(() => {});
+    this.readyWhen(opened.then((session) => this.setUp(session)));
   }
 
   /** Runs an operation once the page is attached; calls go out in call order. */
@@ -109,7 +107,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       });
       return session;
     });
-    this.ready = attached.catch(() => before);
+    this.readyWhen(attached.catch(() => before));
     return attached.then(() => {});
   }
 
@@ -173,6 +171,12 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     this.released = true;
     this.navigation = {};
     await blankAndLeave(await this.ready, this.page.frameId);
+  }
+
+  /** What the operations from now on wait for. A page that failed to open is reported by each operation that needed it. */
+  private readyWhen(ready: Promise<CdpSession>): void {
+    this.ready = ready;
+    ready.catch(() => {});
   }
 
   private async setUp(session: CdpSession): Promise<CdpSession> {

@@ -137,11 +137,14 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   });
   const lost = new Promise<EngineLoss>((resolve) => platform.onEngineLost(resolve));
   // The engine starts once its first web view has its answers.
-  const opened = platform
-    .createWebView({ showCustomView: () => false, hideCustomView: () => {} })
-    .attachPageEventsHandler(pageRequestAnswers);
+  const refused = assert.rejects(
+    platform
+      .createWebView({ showCustomView: () => false, hideCustomView: () => {} })
+      .attachPageEventsHandler(pageRequestAnswers),
+    /the engine ended before its window opened/,
+  );
   assert.equal((await lost).kind, "profile in use");
-  await assert.rejects(opened, /the engine ended before its window opened/);
+  await refused;
   await platform.close();
   assert.ok(existsSync(join(profile, "engine-tmp")), "the first engine's temporary folder is still there");
   assert.equal(first.child.exitCode, null);

@@ -91,8 +91,8 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     this.emit("event", event);
     session?.receive(event);
     if (event.method === "Target.detachedFromTarget") {
-      this.sessions.get(event.params.sessionId)?.close("its session was detached");
-      this.sessions.delete(event.params.sessionId);
+      const detached = this.sessions.get(event.params.sessionId);
+      if (detached) this.ended(detached, "its session was detached");
     } else if (event.method === "Inspector.targetCrashed") {
       // The session stays: the page can be loaded again, in a new renderer.
       session?.calls.rejectAll((method) => new TargetClosedError(method, "the page's renderer is gone"));
@@ -110,7 +110,12 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
           : [...this.sessions.values()].find((candidate) => candidate.calls.has(id));
     // An answer for a call given up already (its session closed, its page lost) is let go.
     (session?.calls ?? this.calls).settle(id, reply);
-    if (reply.error?.code === sessionNotFound) session?.close("its session is gone");
+    if (session && reply.error?.code === sessionNotFound) this.ended(session, "its session is gone");
+  }
+
+  private ended(session: CdpSession, reason: string): void {
+    session.close(reason);
+    this.sessions.delete(session.sessionId);
   }
 
   private close(reason: string): void {

@@ -86,9 +86,7 @@ export function localStateAnswers(answers: PageRequestAnswers): Record<string, u
 
 /** Gives a page every answer given over DevTools; each is given even if another is refused. */
 export function pageAnswers(answers: PageRequestAnswers, page: AnsweredPage): Promise<void>[] {
-  const give = <K extends keyof PageRequestAnswers>(key: K) => desktopAnswers[key].page?.(answers[key], page);
-  return keys.flatMap((key): Promise<void>[] => {
-    const given = give(key);
-    return given ? [given] : [];
-  });
+  // Async, so that a value refused at once rejects its own answer and no other.
+  const give = async <K extends keyof PageRequestAnswers>(key: K) => desktopAnswers[key].page?.(answers[key], page);
+  return keys.map(give);
 }

@@ -82,8 +82,8 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
       this.answer(message.id, message);
       return;
     }
-    const session = message.sessionId === undefined ? undefined : this.sessions.get(message.sessionId);
     if (!message.method) return;
+    const session = message.sessionId === undefined ? undefined : this.sessions.get(message.sessionId);
     const event = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } as CdpEvent;
     if (event.method === "Target.attachedToTarget") {
       this.sessionFor(event.params.sessionId, event.params.targetInfo.targetId);
@@ -95,7 +95,7 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
       if (detached) this.ended(detached, "its session was detached");
     } else if (event.method === "Inspector.targetCrashed") {
       // The session stays: the page can be loaded again, in a new renderer.
-      session?.calls.rejectAll((method) => new TargetClosedError(method, "the page's renderer is gone"));
+      session?.rejectCalls("the page's renderer is gone");
     }
   }
 
@@ -174,8 +174,14 @@ export class CdpSession {
 
   /** An event of this session, from the connection. */
   receive(event: CdpEvent): void {
-    for (const listener of this.listeners.get(event.method) ?? [])
+    for (const listener of this.listeners.get(event.method) ?? []) {
       (listener as (params: unknown) => void)(event.params);
+    }
+  }
+
+  /** Its calls awaiting an answer will get none: they are rejected at once. */
+  rejectCalls(reason: string): void {
+    this.calls.rejectAll((method) => new TargetClosedError(method, reason));
   }
 
   /** The session has ended: its calls are rejected at once, and no more events come. */
@@ -183,6 +189,6 @@ export class CdpSession {
     if (this.closedReason) return;
     this.closedReason = reason;
     this.listeners.clear();
-    this.calls.rejectAll((method) => new TargetClosedError(method, reason));
+    this.rejectCalls(reason);
   }
 }

@@ -54,14 +54,18 @@ async function currentDocument(session: CdpSession, objectGroup: string) {
   return { loaderId: result.deepSerializedValue?.value?.loaderId as string | undefined, objectId: result.objectId };
 }
 
-/** Whether the main frame still shows the document with this loader id; false once the page itself is gone. */
-export async function documentShown(session: CdpSession, loaderId: string): Promise<boolean> {
+/**
+ * Whether a call that failed failed because its document is gone: a fresh
+ * look at the main frame shows another document, or no page is left. If even
+ * the look fails otherwise, the call's own failure is what stands.
+ */
+export async function documentGone(session: CdpSession, failure: unknown, loaderId: string): Promise<boolean> {
+  if (failure instanceof TargetClosedError) return true;
   const objectGroup = `app-document-look-${++runs}`;
   try {
-    return (await currentDocument(session, objectGroup)).loaderId === loaderId;
+    return (await currentDocument(session, objectGroup)).loaderId !== loaderId;
   } catch (error) {
-    if (error instanceof TargetClosedError) return false;
-    throw error;
+    return error instanceof TargetClosedError;
   } finally {
     release(session, objectGroup);
   }
@@ -89,7 +93,7 @@ export async function runInDocument(session: CdpSession, script: string, loaderI
     if (!exceptionDetails) return { ran: true };
     return { ran: true, exception: exceptionDetails.exception?.description ?? exceptionDetails.text };
   } catch (error) {
-    if (error instanceof TargetClosedError || !(await documentShown(session, loaderId))) return gone;
+    if (await documentGone(session, error, loaderId)) return gone;
     throw error;
   } finally {
     release(session, objectGroup);

@@ -1,7 +1,6 @@
 import { reportError } from "../../ui";
 import type { CdpSession } from "../chromium/cdp_connection";
-import { documentShown } from "../chromium/document_script";
-import { TargetClosedError } from "../chromium/errors";
+import { documentGone } from "../chromium/document_script";
 import { unlessTargetGone } from "../chromium/target_gone";
 
 // Chromium reports no DevTools event when an element goes full screen. A
@@ -105,13 +104,7 @@ export class FullScreenWatch {
    * may send only after that failure). Any other failure is reported.
    */
   private async watchFailed(error: unknown, loaderId: string): Promise<void> {
-    if (error instanceof TargetClosedError) return;
-    try {
-      if (!(await documentShown(this.session, loaderId))) return;
-    } catch {
-      // Not even a look is possible: the failure above says why.
-    }
-    reportError(error, "watching the page for full screen");
+    if (!(await documentGone(this.session, error, loaderId))) reportError(error, "watching the page for full screen");
   }
 
   private changed(fullScreen: boolean, contextId: number): void {

@@ -3,7 +3,7 @@ import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatfor
 import { DesktopBrowser } from "./browser";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { engineArgs } from "./chromium/engine_args";
-import { unlessTargetGone } from "./chromium/target_gone";
+import { unlessTargetGone } from "./chromium/expected_failures";
 import { clearEngineTmp, type DataFolder } from "./data_folder";
 import { type Device, windowSize } from "./devices";
 import { type EngineLoss, engineLoss } from "./engine_loss";

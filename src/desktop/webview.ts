@@ -98,7 +98,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     const attached = before.then(async (session) => {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
-        mainFrame: { id: this.page.frameId ?? "", loaderId: this.page.loaderId },
+        mainFrameId: this.page.frameId ?? "",
         fullScreen: {
           enter: () => this.events.showCustomView(new DesktopCustomView(this)),
           leave: () => this.events.hideCustomView(),

@@ -1,6 +1,5 @@
 import type { CdpSession } from "./cdp_connection";
-import { TargetClosedError } from "./errors";
-import { unlessTargetGone } from "./target_gone";
+import { contextGone, unlessTargetGone } from "./expected_failures";
 
 // A script the app runs in a page goes to the document it was meant for, and
 // to no other. While a navigation of the page is about to commit, the engine
@@ -13,9 +12,7 @@ import { unlessTargetGone } from "./target_gone";
 //
 // So the document is looked up first, and the script is then run on that
 // document's own object, which no other document or renderer has: if the
-// document is gone by then, there is nothing left to run it in. A call that
-// fails is put down to a document gone only if a fresh look shows another
-// document (or no page at all); the engine's error texts are not read.
+// document is gone by then, there is nothing left to run it in.
 //
 // This is done without the Runtime domain's events, which would make the
 // engine serialise every console call of the page for the app, a thing pages
@@ -54,24 +51,7 @@ async function currentDocument(session: CdpSession, objectGroup: string) {
   return { loaderId: result.deepSerializedValue?.value?.loaderId as string | undefined, objectId: result.objectId };
 }
 
-/**
- * Whether a call that failed failed because its document is gone: a fresh
- * look at the main frame shows another document, or no page is left. If even
- * the look fails otherwise, the call's own failure is what stands.
- */
-export async function documentGone(session: CdpSession, failure: unknown, loaderId: string): Promise<boolean> {
-  if (failure instanceof TargetClosedError) return true;
-  const objectGroup = `app-document-look-${++runs}`;
-  try {
-    return (await currentDocument(session, objectGroup)).loaderId !== loaderId;
-  } catch (error) {
-    return error instanceof TargetClosedError;
-  } finally {
-    release(session, objectGroup);
-  }
-}
-
-/** What was kept for a look or a run is let go; a document that has gone took it with it. */
+/** What was kept for a run is let go; a document that has gone took it with it. */
 function release(session: CdpSession, objectGroup: string): void {
   session
     .send("Runtime.releaseObjectGroup", { objectGroup })
@@ -93,7 +73,7 @@ export async function runInDocument(session: CdpSession, script: string, loaderI
     if (!exceptionDetails) return { ran: true };
     return { ran: true, exception: exceptionDetails.exception?.description ?? exceptionDetails.text };
   } catch (error) {
-    if (await documentGone(session, error, loaderId)) return gone;
+    if (contextGone(error)) return gone;
     throw error;
   } finally {
     release(session, objectGroup);

@@ -26,3 +26,10 @@ export class TargetClosedError extends Error {
 
 /** The protocol's code for a command sent to a session the engine no longer has. */
 export const sessionNotFound = -32001;
+
+/**
+ * The protocol's code for a command the engine could not carry out in the
+ * state it found (the JSON-RPC server error), unlike a malformed call
+ * (-32602) or an unknown method (-32601).
+ */
+export const serverError = -32000;

@@ -14,8 +14,7 @@ export interface AnsweredPage extends BrowserContext {
   readonly session: CdpSession;
   /** A headless engine has no one to answer what a window would ask the person. */
   readonly headless: boolean;
-  /** The main frame and the document it shows now. */
-  readonly mainFrame: { readonly id: string; readonly loaderId: string };
+  readonly mainFrameId: string;
   readonly fullScreen: FullScreenHooks;
 }
 
@@ -43,7 +42,7 @@ export const desktopAnswers: { readonly [K in keyof PageRequestAnswers]: Desktop
   customView: {
     page: (value, page) =>
       answerFor(
-        { "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen).install(page.mainFrame) },
+        { "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen).install(page.mainFrameId) },
         value,
         "a custom full-screen view",
       )(),

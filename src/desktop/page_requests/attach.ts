@@ -3,7 +3,7 @@ import type { CdpSession } from "../chromium/cdp_connection";
 import { type AnsweredPage, pageAnswers } from "./answers";
 import { answerWindowRequests } from "./windows";
 
-export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "mainFrame" | "fullScreen"> {
+export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "mainFrameId" | "fullScreen"> {
   /** The page asked for a new window; none opens (settings 2 and 3 of the web view, settings.ts). */
   readonly onWindowRequest: (url: string) => void;
 }

@@ -1,5 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
-import { unlessTargetGone } from "../chromium/target_gone";
+import { unlessTargetGone } from "../chromium/expected_failures";
 
 /**
  * Every certificate error is answered with cancel, which keeps the engine's

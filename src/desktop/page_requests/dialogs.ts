@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "../chromium/cdp_connection";
-import { unlessTargetGone } from "../chromium/target_gone";
+import { unlessTargetGone } from "../chromium/expected_failures";
 
 // In a window the engine shows alert, confirm, prompt and the leave-page
 // question itself, and the person answers. A headless engine reports them

@@ -1,7 +1,5 @@
-import { reportError } from "../../ui";
 import type { CdpSession } from "../chromium/cdp_connection";
-import { documentGone } from "../chromium/document_script";
-import { unlessTargetGone } from "../chromium/target_gone";
+import { unlessContextGone } from "../chromium/expected_failures";
 
 // Chromium reports no DevTools event when an element goes full screen. A
 // listener in an isolated world of the main frame's document sees every
@@ -56,35 +54,32 @@ export class FullScreenWatch {
     private readonly hooks: FullScreenHooks,
   ) {}
 
-  /** Watches the main frame's documents, from the one it shows now (its frame and loader ids). */
-  async install(mainFrame: { readonly id: string; readonly loaderId: string }): Promise<void> {
+  /** Watches the main frame's documents, from the one it shows now. */
+  async install(mainFrameId: string): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
-      if (!frame.parentId) this.documentChanged(frame);
+      if (!frame.parentId) this.documentChanged(frame.id);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `if (window === window.top) ${watcher};`,
       worldName,
       runImmediately: true,
     });
-    this.watch(mainFrame);
+    this.watch(mainFrameId);
   }
 
-  private documentChanged(frame: { readonly id: string; readonly loaderId: string }): void {
+  private documentChanged(frameId: string): void {
     this.known = false;
     if (this.shown) {
       this.shown = false;
       this.hooks.leave();
     }
-    this.watch(frame);
+    this.watch(frameId);
   }
 
-  private watch(frame: { readonly id: string; readonly loaderId: string }): void {
+  private watch(frameId: string): void {
     const generation = ++this.generation;
     void (async () => {
-      const { executionContextId } = await this.session.send("Page.createIsolatedWorld", {
-        frameId: frame.id,
-        worldName,
-      });
+      const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId, worldName });
       while (generation === this.generation) {
         const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
           expression: `${watcher}.next(${this.known})`,
@@ -95,16 +90,9 @@ export class FullScreenWatch {
         if (exceptionDetails || generation !== this.generation) return;
         this.changed(result.value === true, executionContextId);
       }
-    })().catch((error) => this.watchFailed(error, frame.loaderId));
-  }
-
-  /**
-   * A document that goes away while it is watched fails its pending look;
-   * its successor is watched from its frameNavigated on (which the engine
-   * may send only after that failure). Any other failure is reported.
-   */
-  private async watchFailed(error: unknown, loaderId: string): Promise<void> {
-    if (!(await documentGone(this.session, error, loaderId))) reportError(error, "watching the page for full screen");
+      // A document that goes away while it is watched fails its pending
+      // look; its successor is watched from its frameNavigated on.
+    })().catch(unlessContextGone("watching the page for full screen"));
   }
 
   private changed(fullScreen: boolean, contextId: number): void {
@@ -115,7 +103,7 @@ export class FullScreenWatch {
       if (!this.shown) {
         this.session
           .send("Runtime.evaluate", { expression: "document.exitFullscreen()", contextId, awaitPromise: true })
-          .catch(unlessTargetGone("taking the page out of full screen", this.session));
+          .catch(unlessContextGone("taking the page out of full screen"));
       }
     } else if (!fullScreen && this.shown) {
       this.shown = false;

@@ -1,5 +1,5 @@
 import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
-import { unlessTargetGone } from "../chromium/target_gone";
+import { unlessTargetGone } from "../chromium/expected_failures";
 
 // A page's request for a new window (window.open, target=_blank, a form with a
 // target) is reported to the web view as a window request, and beyond that

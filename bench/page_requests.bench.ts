@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { sampleHost, samplePartnerHost } from "../src/build_time/app_host";
-import { CdpSession } from "../src/desktop/chromium/cdp_connection";
+import type { CdpSession } from "../src/desktop/chromium/cdp_connection";
 import { Engine } from "../src/desktop/chromium/engine";
 import { engineArgs } from "../src/desktop/chromium/engine_args";
 import { findChromium } from "../src/desktop/chromium/find_executable";
@@ -77,8 +77,7 @@ async function engineWithPage(name: string, args: string[]) {
     page = targetInfos.find((t: { type: string }) => t.type === "page");
     if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const { sessionId } = await connection.send("Target.attachToTarget", { targetId: page.targetId, flatten: true });
-  const session = new CdpSession(connection, sessionId);
+  const session = await connection.attachToTarget(page.targetId);
   await session.send("Page.enable");
   await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
   await session.send("Emulation.setDeviceMetricsOverride", {

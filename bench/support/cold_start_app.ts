@@ -2,9 +2,9 @@
 // started, when the sign-in page has finished with the viewport element in place.
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
-import { DesktopWebViewPlatform } from "../../src/desktop/desktop_platform";
-import { DesktopScreen } from "../../src/desktop/desktop_screen";
 import { devices } from "../../src/desktop/devices";
+import { DesktopWebViewPlatform, desktopWebViewName } from "../../src/desktop/platform";
+import { DesktopScreen } from "../../src/desktop/screen";
 import { main } from "../../src/main";
 import { registerPlugins, setScreenHost } from "../../src/ui";
 import { WebViewPlatform } from "../../src/webview";
@@ -14,7 +14,7 @@ setScreenHost(new DesktopScreen());
 let platform: DesktopWebViewPlatform | undefined;
 registerPlugins([
   {
-    name: "the desktop web view (Chromium)",
+    name: desktopWebViewName,
     register() {
       platform = new DesktopWebViewPlatform({
         executable: findChromium(),

@@ -4,6 +4,7 @@
 // the site when its load event has fired; that request is the finish line.
 import { spawn } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import { sampleHost } from "../../src/build_time/app_host";
 import { engineArgs } from "../../src/desktop/chromium/engine_args";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
@@ -11,6 +12,7 @@ import { devices, windowSize } from "../../src/desktop/devices";
 import { preparePageRequestProfile } from "../../src/desktop/page_requests/prepare_profile";
 import { writeTrustStore } from "../../src/desktop/trust_store";
 import { signInPage } from "../../src/sample_site/pages";
+import { pageRequestAnswers } from "../../src/webview";
 
 const signInPath = "/accounting/sign/login.php";
 const signInUrl = `https://${sampleHost}${signInPath}`;
@@ -56,7 +58,11 @@ export async function measureEngineAlone(
 ): Promise<number> {
   const folder = prepareDataFolder(dataRoot);
   writeTrustStore(folder.engineHome, [certFile]);
-  const { extensionDir } = preparePageRequestProfile(folder);
+  const { extensionDir } = preparePageRequestProfile(
+    folder.profile,
+    join(folder.root, "engine-extension"),
+    pageRequestAnswers,
+  );
   const args = engineArgs({
     userDataDir: folder.profile,
     headless: true,

@@ -7,9 +7,10 @@ import { sampleHost } from "../../src/build_time/app_host";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
-import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/desktop_platform";
-import type { DesktopWebView } from "../../src/desktop/desktop_webview";
 import { devices } from "../../src/desktop/devices";
+import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/platform";
+import type { DesktopWebView } from "../../src/desktop/webview";
+import { pageRequestAnswers } from "../../src/webview";
 import { startApp } from "../support/app_harness";
 import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
@@ -135,8 +136,15 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
     trustCerts: [site.certificate.certFile],
   });
   const lost = new Promise<EngineLoss>((resolve) => platform.onEngineLost(resolve));
-  platform.createWebView({ showCustomView: () => false, hideCustomView: () => {} });
+  // The engine starts once its first web view has its answers.
+  const refused = assert.rejects(
+    platform
+      .createWebView({ showCustomView: () => false, hideCustomView: () => {} })
+      .attachPageEventsHandler(pageRequestAnswers),
+    /the engine ended before its window opened/,
+  );
   assert.equal((await lost).kind, "profile in use");
+  await refused;
   await platform.close();
   assert.ok(existsSync(join(profile, "engine-tmp")), "the first engine's temporary folder is still there");
   assert.equal(first.child.exitCode, null);

@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { sampleHost } from "../../src/build_time/app_host";
 import type { Engine } from "../../src/desktop/chromium/engine";
-import type { DesktopWebView } from "../../src/desktop/desktop_webview";
 import { devices, windowSize } from "../../src/desktop/devices";
+import type { DesktopWebView } from "../../src/desktop/webview";
 import { startApp, watchTab } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
@@ -29,14 +29,10 @@ async function browserUiHeight(engine: Engine): Promise<number> {
   const { connection } = engine;
   const { targetId } = await connection.send("Target.createTarget", { url: "about:blank", newWindow: true });
   try {
-    const { sessionId } = await connection.send("Target.attachToTarget", { targetId, flatten: true });
-    const { result } = await connection.send(
-      "Runtime.evaluate",
-      { expression: "innerHeight", returnByValue: true },
-      sessionId,
-    );
+    const session = await connection.attachToTarget(targetId);
+    const { result } = await session.send("Runtime.evaluate", { expression: "innerHeight", returnByValue: true });
     const { bounds } = await connection.send("Browser.getWindowForTarget", { targetId });
-    return bounds.height - result.value;
+    return (bounds.height as number) - result.value;
   } finally {
     await connection.send("Target.closeTarget", { targetId });
   }

@@ -51,7 +51,7 @@ async function tapInFrame(tab: RunningApp, frameSelector: string): Promise<void>
     return { x: box.left - visualViewport.offsetLeft + 8 + 150, y: box.top - visualViewport.offsetTop + 8 + 40 };
   })()`);
   await tab.webView.send(async (session) => {
-    for (const type of ["mousePressed", "mouseReleased"]) {
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
       await session.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 });
     }
   });

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { DesktopWebView } from "../../src/desktop/desktop_webview";
+import type { DesktopWebView } from "../../src/desktop/webview";
 import { type RunningApp, startApp } from "./app_harness";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
 import { appOrigin, hostile, hostileRoutes, partnerOrigin } from "./hostile_site";

@@ -1,5 +1,5 @@
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
-import type { DesktopWebView } from "../../src/desktop/desktop_webview";
+import type { DesktopWebView } from "../../src/desktop/webview";
 import { inspectIn, type RunningApp, watchTab } from "./app_harness";
 
 export { inspectIn };

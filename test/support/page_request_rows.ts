@@ -366,8 +366,8 @@ export const rows: readonly Row[] = [
     request: "file input",
     cases: [
       {
-        name: "with no one to choose: no files, at once",
-        modes: headlessOnly,
+        name: "no chooser opens, in a window as headless: no files, at once",
+        modes: both,
         async run({ app }) {
           await visit(app, page("file-input"));
           await tap(app, "#file");

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
+import type { EventName, Method } from "../../src/desktop/chromium/protocol";
 import type { RunningApp } from "./app_harness";
 
 // What a person does to the app's web view, played through the engine's own
@@ -92,7 +93,7 @@ async function screenPoint(
 export async function tap(app: RunningApp, selector: string, frameSelector?: string): Promise<void> {
   const { x, y } = await screenPoint(app, selector, frameSelector);
   await session(app, async (s) => {
-    for (const type of ["mousePressed", "mouseReleased"]) {
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
       await s.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
     }
   });
@@ -130,25 +131,25 @@ export function nextPageEvent<T>(app: RunningApp, method: string, timeoutMs = 5_
     (s) =>
       new Promise<T>((resolve, reject) => {
         const timer = setTimeout(() => {
-          s.off(method, listener);
+          s.off(method as EventName, listener as (params: unknown) => void);
           reject(new Error(`no ${method} within ${timeoutMs} ms`));
         }, timeoutMs);
         const listener = (params: T) => {
           clearTimeout(timer);
-          s.off(method, listener);
+          s.off(method as EventName, listener as (params: unknown) => void);
           resolve(params);
         };
-        s.on(method, listener);
+        s.on(method as EventName, listener as (params: unknown) => void);
       }),
   );
 }
 
 /** Runs a DevTools command on the web view's page, for the test's own looking and playing. */
 export function pageCommand<T>(app: RunningApp, method: string, params: Record<string, unknown> = {}): Promise<T> {
-  return session(app, (s) => s.send(method, params));
+  return session(app, (s) => s.send(method as Method, params as never) as Promise<unknown> as Promise<T>);
 }
 
 /** Runs a DevTools command on the browser, for the test's own looking. */
 export function browserCommand<T>(app: RunningApp, method: string, params: Record<string, unknown> = {}): Promise<T> {
-  return session(app, (s) => s.connection.send(method, params));
+  return session(app, (s) => s.connection.send(method as Method, params as never) as Promise<unknown> as Promise<T>);
 }

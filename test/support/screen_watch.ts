@@ -1,4 +1,4 @@
-import { DesktopScreen } from "../../src/desktop/desktop_screen";
+import { DesktopScreen } from "../../src/desktop/screen";
 import { type RenderNode, setScreenHost } from "../../src/ui";
 import { runningTree } from "../../src/ui/screen_host";
 

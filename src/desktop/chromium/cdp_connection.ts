@@ -1,153 +1,194 @@
 import { EventEmitter } from "node:events";
-import type { Readable, Writable } from "node:stream";
+import { sessionNotFound, TargetClosedError } from "./errors";
+import { PendingCalls, type Reply } from "./pending_calls";
+import type { CdpEvent, EventName, EventParams, Method, ParamsOf, ResultOf } from "./protocol";
+import type { Transport } from "./transport";
 
-// The DevTools protocol over Chromium's pipe: one JSON message per
-// NUL-terminated frame, sessions multiplexed by sessionId (flat mode).
+// The DevTools protocol over any transport, sessions multiplexed by sessionId
+// (flat mode). The browser's commands and each session's are kept apart, so
+// that what ends a session ends its calls too, at once.
 
-export type CdpParams = Record<string, unknown>;
-// biome-ignore lint/suspicious/noExplicitAny: protocol results are checked where they are used
-export type CdpResult = any;
+export type { CdpEvent } from "./protocol";
 
-export interface CdpEvent {
-  readonly method: string;
-  // biome-ignore lint/suspicious/noExplicitAny: protocol events are checked where they are used
-  readonly params: any;
-  readonly sessionId: string | undefined;
-}
-
-export class CdpError extends Error {
-  constructor(
-    readonly method: string,
-    message: string,
-  ) {
-    super(`${method}: ${message}`);
-    this.name = "CdpError";
-  }
-}
-
-interface Pending {
-  readonly method: string;
-  resolve(result: CdpResult): void;
-  reject(error: Error): void;
+interface Message extends Reply {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly sessionId?: string;
 }
 
 export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] }> {
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private buffered: Buffer[] = [];
+  private readonly calls = new PendingCalls();
+  private readonly sessions = new Map<string, CdpSession>();
   private closedReason: string | undefined;
 
-  constructor(
-    private readonly out: Writable,
-    input: Readable,
-  ) {
+  constructor(private readonly transport: Transport) {
     super();
-    input.on("data", (chunk: Buffer) => this.receive(chunk));
-    input.on("close", () => this.markClosed("the engine closed its pipe"));
-    input.on("error", () => this.markClosed("the engine's pipe failed"));
-    out.on("error", () => this.markClosed("the engine's pipe failed"));
+    transport.onMessage = (message) => this.receive(message);
+    transport.onClose = (reason) => this.close(reason);
   }
 
   get closed(): boolean {
     return this.closedReason !== undefined;
   }
 
-  send(method: string, params: CdpParams = {}, sessionId?: string): Promise<CdpResult> {
-    if (this.closedReason) return Promise.reject(new CdpError(method, this.closedReason));
-    const id = this.nextId++;
-    const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
-      this.out.write(`${JSON.stringify(message)}\0`);
-    });
+  /** A command of the browser itself. */
+  send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
+    return this.sendFor(this.calls, method, params[0], undefined) as Promise<ResultOf<M>>;
   }
 
-  /** The pending calls, for tests and benchmarks that check nothing piles up. */
+  /** Attaches to a target: its session, for its own commands and events. */
+  async attachToTarget(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.send("Target.attachToTarget", { targetId, flatten: true });
+    // The engine reports the attachment (Target.attachedToTarget) before it answers.
+    return this.sessionFor(sessionId, targetId);
+  }
+
+  /** The session with this id, while it is attached. */
+  session(sessionId: string): CdpSession | undefined {
+    return this.sessions.get(sessionId);
+  }
+
+  /** The commands awaiting an answer, the browser's and every session's: for tests and benchmarks that check nothing piles up. */
   get pendingCount(): number {
-    return this.pending.size;
+    let count = this.calls.size;
+    for (const session of this.sessions.values()) count += session.calls.size;
+    return count;
   }
 
-  private receive(chunk: Buffer): void {
-    let start = 0;
-    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.buffered).toString("utf8");
-      this.buffered = [];
-      start = end + 1;
-      this.dispatch(text);
+  /** Sends a command whose answer settles one of `calls`: the browser's, or a session's (CdpSession.send). */
+  sendFor(calls: PendingCalls, method: string, params: object | undefined, sessionId: string | undefined) {
+    if (this.closedReason) return Promise.reject(new TargetClosedError(method, this.closedReason));
+    const id = this.nextId++;
+    const message = sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} };
+    const answered = calls.add(id, method);
+    this.transport.send(JSON.stringify(message));
+    return answered;
+  }
+
+  private sessionFor(sessionId: string, targetId: string): CdpSession {
+    let session = this.sessions.get(sessionId);
+    if (!session) {
+      session = new CdpSession(this, sessionId, targetId);
+      this.sessions.set(sessionId, session);
     }
-    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    return session;
   }
 
-  private dispatch(text: string): void {
-    const message = JSON.parse(text) as {
-      id?: number;
-      method?: string;
-      params?: unknown;
-      sessionId?: string;
-      result?: unknown;
-      error?: { message: string };
-    };
+  private receive(text: string): void {
+    const message = JSON.parse(text) as Message;
     if (message.id !== undefined) {
-      const call = this.pending.get(message.id);
-      if (!call) return;
-      this.pending.delete(message.id);
-      if (message.error) call.reject(new CdpError(call.method, message.error.message));
-      else call.resolve(message.result);
+      this.answer(message.id, message);
       return;
     }
-    if (message.method) {
-      this.emit("event", { method: message.method, params: message.params ?? {}, sessionId: message.sessionId });
+    if (!message.method) return;
+    const session = message.sessionId === undefined ? undefined : this.sessions.get(message.sessionId);
+    const event = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } as CdpEvent;
+    if (event.method === "Target.attachedToTarget") {
+      this.sessionFor(event.params.sessionId, event.params.targetInfo.targetId);
+    }
+    this.emit("event", event);
+    session?.receive(event);
+    if (event.method === "Target.detachedFromTarget") {
+      const detached = this.sessions.get(event.params.sessionId);
+      if (detached) this.ended(detached, "its session was detached");
+    } else if (event.method === "Inspector.targetCrashed") {
+      // The session stays: the page can be loaded again, in a new renderer.
+      session?.rejectCalls("the page's renderer is gone");
     }
   }
 
-  private markClosed(reason: string): void {
+  private answer(id: number, reply: Message): void {
+    // The engine's "no such session" answer carries no sessionId: the call is
+    // looked for among every session's.
+    const session =
+      reply.sessionId !== undefined
+        ? this.sessions.get(reply.sessionId)
+        : this.calls.has(id)
+          ? undefined
+          : [...this.sessions.values()].find((candidate) => candidate.calls.has(id));
+    // An answer for a call given up already (its session closed, its page lost) is let go.
+    (session?.calls ?? this.calls).settle(id, reply);
+    if (session && reply.error?.code === sessionNotFound) this.ended(session, "its session is gone");
+  }
+
+  private ended(session: CdpSession, reason: string): void {
+    session.close(reason);
+    this.sessions.delete(session.sessionId);
+  }
+
+  private close(reason: string): void {
     if (this.closedReason) return;
     this.closedReason = reason;
-    for (const call of this.pending.values()) call.reject(new CdpError(call.method, reason));
-    this.pending.clear();
+    this.calls.rejectAll((method) => new TargetClosedError(method, reason));
+    for (const session of this.sessions.values()) session.close(reason);
+    this.sessions.clear();
     this.emit("closed");
   }
 }
 
+type Listener = (params: never) => void;
+
 /** One target's session on a connection: commands and events of that target only. */
 export class CdpSession {
-  private readonly listeners = new Map<string, Set<(params: CdpResult) => void>>();
-
-  private readonly dispatch: (event: CdpEvent) => void;
+  /** This session's commands awaiting an answer; the connection settles them. */
+  readonly calls = new PendingCalls();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private closedReason: string | undefined;
 
   constructor(
     readonly connection: CdpConnection,
     readonly sessionId: string,
-  ) {
-    this.dispatch = (event) => {
-      if (event.sessionId !== sessionId) return;
-      for (const listener of this.listeners.get(event.method) ?? []) listener(event.params);
-    };
-    connection.on("event", this.dispatch);
+    readonly targetId: string,
+  ) {}
+
+  /** Detached, or its connection closed: nothing sent on it is answered any more. */
+  get isClosed(): boolean {
+    return this.closedReason !== undefined;
   }
 
-  /** Leaves the target: its overrides and scripts of this session end, and no more of its events arrive. */
-  async detach(): Promise<void> {
-    this.connection.off("event", this.dispatch);
-    this.listeners.clear();
-    await this.connection.send("Target.detachFromTarget", { sessionId: this.sessionId });
+  send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
+    if (this.closedReason) return Promise.reject(new TargetClosedError(method, this.closedReason));
+    return this.connection.sendFor(this.calls, method, params[0], this.sessionId) as Promise<ResultOf<M>>;
   }
 
-  send(method: string, params: CdpParams = {}): Promise<CdpResult> {
-    return this.connection.send(method, params, this.sessionId);
-  }
-
-  on(method: string, listener: (params: CdpResult) => void): void {
+  on<E extends EventName>(method: E, listener: (params: EventParams<E>) => void): void {
     let set = this.listeners.get(method);
     if (!set) {
       set = new Set();
       this.listeners.set(method, set);
     }
-    set.add(listener);
+    set.add(listener as Listener);
   }
 
-  off(method: string, listener: (params: CdpResult) => void): void {
-    this.listeners.get(method)?.delete(listener);
+  off<E extends EventName>(method: E, listener: (params: EventParams<E>) => void): void {
+    this.listeners.get(method)?.delete(listener as Listener);
+  }
+
+  /** Leaves the target: its overrides and scripts of this session end, and no more of its events arrive. */
+  async detach(): Promise<void> {
+    this.listeners.clear();
+    await this.connection.send("Target.detachFromTarget", { sessionId: this.sessionId });
+  }
+
+  /** An event of this session, from the connection. */
+  receive(event: CdpEvent): void {
+    for (const listener of this.listeners.get(event.method) ?? []) {
+      (listener as (params: unknown) => void)(event.params);
+    }
+  }
+
+  /** Its calls awaiting an answer will get none: they are rejected at once. */
+  rejectCalls(reason: string): void {
+    this.calls.rejectAll((method) => new TargetClosedError(method, reason));
+  }
+
+  /** The session has ended: its calls are rejected at once, and no more events come. */
+  close(reason: string): void {
+    if (this.closedReason) return;
+    this.closedReason = reason;
+    this.listeners.clear();
+    this.rejectCalls(reason);
   }
 }

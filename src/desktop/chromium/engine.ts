@@ -2,6 +2,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readlinkSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp_connection";
+import { describeExit, type ExitStatus } from "./engine_exit";
+import { TargetClosedError } from "./errors";
+import { PipeTransport } from "./pipe_transport";
 
 export interface EngineLaunch {
   readonly executable: string;
@@ -22,8 +25,8 @@ function errorStreamOf(pid: number): string | undefined {
 
 /** A running Chromium and the protocol connection over its pipe. */
 export class Engine {
-  private exitStatus: { code: number | null; signal: string | null } | undefined;
-  private readonly exited: Promise<void>;
+  private exitStatus: ExitStatus | undefined;
+  private readonly exited: Promise<ExitStatus>;
   private readonly streamsClosed: Promise<void>;
   private stderrTail = "";
   private closing = false;
@@ -41,7 +44,7 @@ export class Engine {
     this.exited = new Promise((resolve) => {
       child.once("exit", (code, signal) => {
         this.exitStatus = { code, signal };
-        resolve();
+        resolve(this.exitStatus);
       });
     });
     // "close" comes once no process holds the engine's streams any more.
@@ -60,8 +63,10 @@ export class Engine {
       detached: true,
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     });
-    const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const connection = new CdpConnection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
     const engine = new Engine(child, connection);
+    // A start that fails (no such file) comes as this event instead of an
+    // exit; the pipe closes with it, and every call of the connection fails.
     child.once("error", () => {});
     return engine;
   }
@@ -79,7 +84,7 @@ export class Engine {
   }
 
   /** Resolves when the engine process has ended, for whatever reason. */
-  whenExited(): Promise<void> {
+  whenExited(): Promise<ExitStatus> {
     return this.exited;
   }
 
@@ -87,11 +92,12 @@ export class Engine {
    * Resolves once the engine has ended and what it wrote last has been read
    * (its last words may arrive after its exit), or three seconds after its exit.
    */
-  async whenEndedAndHeard(): Promise<void> {
-    await this.exited;
+  async whenEndedAndHeard(): Promise<ExitStatus> {
+    const status = await this.exited;
     // The crash handlers hold the error stream open; on a busy machine the
     // engine's last words can take a moment to be read.
     await Promise.race([this.streamsClosed, delay(3_000)]);
+    return status;
   }
 
   /** The last lines the engine wrote on its error stream, for messages. */
@@ -99,29 +105,13 @@ export class Engine {
     return this.stderrTail;
   }
 
-  /** The engine ended by itself with success: it shut down as asked from its own window, or handed over. */
-  get endedCleanly(): boolean {
-    return this.exitStatus?.code === 0 && !this.closing;
-  }
-
-  /** The engine refused to start because another running engine holds its profile. */
-  get refusedProfile(): boolean {
-    return /Failed to create a ProcessSingleton|SingletonLock: File exists/.test(this.stderrTail);
+  /** How the process ended; undefined while it runs. */
+  get exit(): ExitStatus | undefined {
+    return this.exitStatus;
   }
 
   describeExit(): string {
-    const status = this.exitStatus;
-    if (!status) return "is still running";
-    if (status.signal) return `was killed (${status.signal})`;
-    // The engine's own last words on why: its browser process's last errors, without their log prefix.
-    // Complaints about a missing desktop bus come with every start on a bare machine and never say why it ended.
-    const logged = new RegExp(`^\\[${this.child.pid}:\\d+:[^\\]]*:(?:ERROR|FATAL):([^\\]]*)\\]\\s*(.+)$`);
-    const errors = this.stderrTail.split("\n").flatMap((line) => {
-      const match = logged.exec(line);
-      return match && !(match[1] as string).startsWith("dbus/") ? [match[2] as string] : [];
-    });
-    const why = errors.slice(-2).join("; ");
-    return `exited with code ${status.code}${why ? `: ${why}` : ""}`;
+    return describeExit(this.exitStatus, this.stderrTail, this.child.pid);
   }
 
   /**
@@ -131,8 +121,15 @@ export class Engine {
   async close(timeoutMs = 10_000): Promise<void> {
     this.closing = true;
     if (!this.hasExited) {
-      this.connection.send("Browser.close").catch(() => {});
-      await Promise.race([this.exited, delay(timeoutMs)]);
+      const deadline = delay(timeoutMs);
+      try {
+        await Promise.race([this.connection.send("Browser.close").then(() => this.exited), this.exited, deadline]);
+      } catch (error) {
+        // Its pipe closed before it answered: it is on its way out, and has
+        // the rest of its time to finish writing. Any other answer means it
+        // will not close by itself, and it is ended at once.
+        if (error instanceof TargetClosedError) await Promise.race([this.exited, deadline]);
+      }
     }
     await this.end();
   }

@@ -1,3 +1,4 @@
+import { parseArgs } from "node:util";
 import { checkHost } from "../../build_time/app_host";
 import { type Device, devices, parseDevice } from "../devices";
 
@@ -38,8 +39,31 @@ function parseMapping(value: string): LauncherOptions["mapHosts"][number] {
   return { host: host.host, address: match[2] as string, port };
 }
 
+function parseDeviceOption(text: string): Device {
+  const device = parseDevice(text);
+  if (!device) throw new OptionsError(`--device expects phone, tablet or WxH@DPR, got ${JSON.stringify(text)}`);
+  return device;
+}
+
+type OptionRule =
+  | { readonly type: "boolean"; take(options: LauncherOptions): Partial<LauncherOptions> }
+  | { readonly type: "string"; take(options: LauncherOptions, value: string): Partial<LauncherOptions> };
+
+/** Every option, and what its value must be: each gives the options it changes. */
+const rules: Readonly<Record<string, OptionRule>> = {
+  headless: { type: "boolean", take: () => ({ headless: true }) },
+  help: { type: "boolean", take: () => ({ help: true }) },
+  device: { type: "string", take: (_, text) => ({ device: parseDeviceOption(text) }) },
+  profile: { type: "string", take: (_, dir) => ({ profile: dir }) },
+  "map-host": { type: "string", take: (options, value) => ({ mapHosts: [...options.mapHosts, parseMapping(value)] }) },
+  "trust-cert": { type: "string", take: (options, file) => ({ trustCerts: [...options.trustCerts, file] }) },
+  screenshot: { type: "string", take: (_, file) => ({ screenshot: file }) },
+};
+
+const parseConfig = Object.fromEntries(Object.entries(rules).map(([name, { type }]) => [name, { type }]));
+
 export function parseOptions(argv: readonly string[]): LauncherOptions {
-  const options: LauncherOptions = {
+  let options: LauncherOptions = {
     headless: false,
     device: devices.phone,
     profile: undefined,
@@ -48,49 +72,22 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
     screenshot: undefined,
     help: false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const eq = arg.startsWith("--") ? arg.indexOf("=") : -1;
-    const name = eq === -1 ? arg : arg.slice(0, eq);
-    const value = (): string => {
-      if (eq !== -1) return arg.slice(eq + 1);
-      const next = argv[++i];
-      if (next === undefined || next === "") throw new OptionsError(`${name} needs a value`);
-      return next;
-    };
-    const flag = (): void => {
-      if (eq !== -1) throw new OptionsError(`${name} takes no value`);
-    };
-    switch (name) {
-      case "--headless":
-        flag();
-        options.headless = true;
-        break;
-      case "--help":
-        flag();
-        options.help = true;
-        break;
-      case "--device": {
-        const text = value();
-        const device = parseDevice(text);
-        if (!device) throw new OptionsError(`--device expects phone, tablet or WxH@DPR, got ${JSON.stringify(text)}`);
-        options.device = device;
-        break;
+  // Not strict: the messages for unknown options and missing values are the app's own, below.
+  const { tokens } = parseArgs({ args: [...argv], options: parseConfig, strict: false, tokens: true });
+  for (const token of tokens) {
+    const rule = token.kind === "option" && Object.hasOwn(rules, token.name) ? rules[token.name] : undefined;
+    if (token.kind !== "option" || !rule) {
+      throw new OptionsError(`unknown option ${JSON.stringify(argv[token.index])} (see --help)`);
+    }
+    if (rule.type === "boolean") {
+      if (token.inlineValue) throw new OptionsError(`${token.rawName} takes no value`);
+      options = { ...options, ...rule.take(options) };
+    } else {
+      // A value of its own (--profile DIR) must not be empty; one given inline (--profile=DIR) may be.
+      if (token.value === undefined || (!token.inlineValue && token.value === "")) {
+        throw new OptionsError(`${token.rawName} needs a value`);
       }
-      case "--profile":
-        options.profile = value();
-        break;
-      case "--map-host":
-        options.mapHosts.push(parseMapping(value()));
-        break;
-      case "--trust-cert":
-        options.trustCerts.push(value());
-        break;
-      case "--screenshot":
-        options.screenshot = value();
-        break;
-      default:
-        throw new OptionsError(`unknown option ${JSON.stringify(arg)} (see --help)`);
+      options = { ...options, ...rule.take(options, token.value) };
     }
   }
   return options;

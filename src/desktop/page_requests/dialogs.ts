@@ -1,29 +1,21 @@
-import type { PageRequestAnswers } from "../../webview";
+import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "../chromium/cdp_connection";
-
-type DialogType = "alert" | "confirm" | "prompt" | "beforeunload";
+import { unlessTargetGone } from "../chromium/expected_failures";
 
 // In a window the engine shows alert, confirm, prompt and the leave-page
 // question itself, and the person answers. A headless engine reports them
 // too but has no one to answer, and the page would wait for ever: there the
-// dialogs are referred to the app, which answers at once. The leave-page
-// question is a confirmation, answered as one.
-function answerFor(type: DialogType, answers: PageRequestAnswers): { accept: boolean; promptText?: string } {
-  switch (type) {
-    case "alert":
-      return { accept: answers.alert === "acknowledge" };
-    case "confirm":
-    case "beforeunload":
-      return { accept: answers.confirm };
-    case "prompt":
-      return { accept: true, promptText: answers.prompt };
-  }
-}
+// dialogs are referred to the app, which answers at once.
 
-export function answerDialogs(session: CdpSession, answers: PageRequestAnswers, headless: boolean): void {
+/** Answers the page's dialogs of these types, where no one else can. */
+export function answerDialogs(
+  session: CdpSession,
+  types: readonly Protocol.Page.DialogType[],
+  answer: Protocol.Page.HandleJavaScriptDialogRequest,
+  headless: boolean,
+): void {
   session.on("Page.javascriptDialogOpening", ({ type, hasBrowserHandler }) => {
-    if (!headless && hasBrowserHandler) return;
-    // The dialog may have gone with its page already.
-    session.send("Page.handleJavaScriptDialog", answerFor(type, answers)).catch(() => {});
+    if (!types.includes(type) || (!headless && hasBrowserHandler)) return;
+    session.send("Page.handleJavaScriptDialog", answer).catch(unlessTargetGone("answering a dialog", session));
   });
 }

@@ -1,5 +1,6 @@
 import type { PageRequestAnswers } from "../../webview";
-import type { CdpConnection } from "../chromium/cdp_connection";
+import { answerFor } from "./answer_choices";
+import type { BrowserContext } from "./browser_context";
 
 const behaviours = { ignore: "deny" } as const satisfies Record<PageRequestAnswers["download"], string>;
 
@@ -7,10 +8,9 @@ const behaviours = { ignore: "deny" } as const satisfies Record<PageRequestAnswe
  * Downloads of one browser context are refused before anything is written:
  * no file, no download bubble, and the page that started it stays as it was.
  */
-export async function refuseDownloads(
-  connection: CdpConnection,
-  browserContextId: string,
-  answer: PageRequestAnswers["download"],
-): Promise<void> {
-  await connection.send("Browser.setDownloadBehavior", { behavior: behaviours[answer], browserContextId });
+export async function refuseDownloads(context: BrowserContext, answer: PageRequestAnswers["download"]): Promise<void> {
+  await context.connection.send("Browser.setDownloadBehavior", {
+    behavior: answerFor(behaviours, answer, "a download"),
+    browserContextId: context.browserContextId,
+  });
 }

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { unlessContextGone } from "../chromium/expected_failures";
 
 // Chromium reports no DevTools event when an element goes full screen. A
 // listener in an isolated world of the main frame's document sees every
@@ -53,6 +54,7 @@ export class FullScreenWatch {
     private readonly hooks: FullScreenHooks,
   ) {}
 
+  /** Watches the main frame's documents, from the one it shows now. */
   async install(mainFrameId: string): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId) this.documentChanged(frame.id);
@@ -88,10 +90,9 @@ export class FullScreenWatch {
         if (exceptionDetails || generation !== this.generation) return;
         this.changed(result.value === true, executionContextId);
       }
-    })().catch(() => {
-      // The document went away while it was watched; its successor is
-      // watched from its frameNavigated on.
-    });
+      // A document that goes away while it is watched fails its pending
+      // look; its successor is watched from its frameNavigated on.
+    })().catch(unlessContextGone("watching the page for full screen"));
   }
 
   private changed(fullScreen: boolean, contextId: number): void {
@@ -102,7 +103,7 @@ export class FullScreenWatch {
       if (!this.shown) {
         this.session
           .send("Runtime.evaluate", { expression: "document.exitFullscreen()", contextId, awaitPromise: true })
-          .catch(() => {});
+          .catch(unlessContextGone("taking the page out of full screen"));
       }
     } else if (!fullScreen && this.shown) {
       this.shown = false;

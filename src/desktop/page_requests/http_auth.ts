@@ -1,4 +1,5 @@
 import type { PageRequestAnswers } from "../../webview";
+import { answerFor } from "./answer_choices";
 
 // A sign-in challenge is answered inside the engine, before any request of
 // the page waits on it: the browser is given no authentication scheme at all
@@ -13,5 +14,5 @@ const schemes = { cancel: "" } as const satisfies Record<PageRequestAnswers["htt
 
 /** For the engine's Local State, read once at start. */
 export function httpAuthLocalState(answer: PageRequestAnswers["httpAuthentication"]) {
-  return { auth: { schemes: schemes[answer] } };
+  return { auth: { schemes: answerFor(schemes, answer, "a sign-in challenge") } };
 }

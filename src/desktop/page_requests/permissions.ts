@@ -1,12 +1,14 @@
+import type { Protocol } from "devtools-protocol";
 import type { PageRequestAnswers } from "../../webview";
-import type { CdpConnection } from "../chromium/cdp_connection";
+import { answerFor } from "./answer_choices";
+import type { BrowserContext } from "./browser_context";
 
-// Every permission Chromium lets a DevTools client decide, by the names of the
-// Permissions API; each variant that is a permission of its own is listed too
+// Every permission Chromium lets a DevTools client decide but location (decided
+// on its own, below), by the names of the Permissions API; each variant that is a permission of its own is listed too
 // (MIDI with system exclusive, camera with pan-tilt-zoom, ...). Overrides are
 // held by the browser for this run and never written to the profile, so
 // nothing is remembered: the next request is decided again, the same way.
-const permissionDescriptors: readonly Record<string, string | boolean>[] = [
+const permissionDescriptors: readonly Protocol.Browser.PermissionDescriptor[] = [
   { name: "accelerometer" },
   { name: "ambient-light-sensor" },
   { name: "background-fetch" },
@@ -19,7 +21,6 @@ const permissionDescriptors: readonly Record<string, string | boolean>[] = [
   { name: "clipboard-write", allowWithoutSanitization: true },
   { name: "display-capture" },
   { name: "fullscreen", allowWithoutGesture: true },
-  { name: "geolocation" },
   { name: "gyroscope" },
   { name: "idle-detection" },
   { name: "keyboard-lock" },
@@ -49,23 +50,31 @@ const permissionDescriptors: readonly Record<string, string | boolean>[] = [
 
 const settings = { deny: "denied" } as const satisfies Record<PageRequestAnswers["permission"], string>;
 
-/** Decides every permission of one browser context, before its pages ask. */
-export async function decidePermissions(
-  connection: CdpConnection,
-  browserContextId: string,
-  answers: Pick<PageRequestAnswers, "permission" | "geolocation">,
+async function decide(
+  context: BrowserContext,
+  descriptors: readonly Protocol.Browser.PermissionDescriptor[],
+  setting: "granted" | "denied",
 ): Promise<void> {
-  const setting = (name: string) =>
-    name === "geolocation" ? (answers.geolocation.allow ? "granted" : "denied") : settings[answers.permission];
+  const { connection, browserContextId } = context;
   await Promise.all(
-    permissionDescriptors.map((permission) =>
-      connection.send("Browser.setPermission", {
-        permission,
-        setting: setting(String(permission.name)),
-        browserContextId,
-      }),
+    descriptors.map((permission) =>
+      connection.send("Browser.setPermission", { permission, setting, browserContextId }),
     ),
   );
+}
+
+/** Decides every permission of one browser context but location, before its pages ask. */
+export function decidePermissions(context: BrowserContext, answer: PageRequestAnswers["permission"]): Promise<void> {
+  return decide(context, permissionDescriptors, answerFor(settings, answer, "a permission request"));
+}
+
+/**
+ * Decides location for one browser context. Whether the decision is kept
+ * changes nothing here: each request is decided again by the override, the
+ * same way, and the override is never written to the profile.
+ */
+export function decideGeolocation(context: BrowserContext, answer: PageRequestAnswers["geolocation"]): Promise<void> {
+  return decide(context, [{ name: "geolocation" }], answer.allow ? "granted" : "denied");
 }
 
 // Screen capture is not decided by its permission: the picker opens whatever

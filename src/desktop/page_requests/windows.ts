@@ -1,4 +1,5 @@
 import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import { unlessTargetGone } from "../chromium/expected_failures";
 
 // A page's request for a new window (window.open, target=_blank, a form with a
 // target) is reported to the web view as a window request, and beyond that
@@ -19,21 +20,24 @@ const watched = new WeakSet<CdpConnection>();
  * something that needed no request (about:blank, or the engine's error page
  * for an address it refuses to load).
  */
-async function closeUnloaded(connection: CdpConnection, sessionId: string, targetId: string): Promise<void> {
+async function closeUnloaded(window: CdpSession): Promise<void> {
+  const { connection, targetId } = window;
   let closing = false;
   const close = () => {
     if (closing) return;
     closing = true;
-    connection.off("event", onEvent);
-    connection.send("Target.closeTarget", { targetId }).catch(() => {});
+    window.off("Fetch.requestPaused", onPaused);
+    connection.off("event", onInfo);
+    connection.send("Target.closeTarget", { targetId }).catch(unlessTargetGone("closing a new window", window));
   };
-  const onEvent = (event: CdpEvent) => {
-    if (event.method === "Fetch.requestPaused" && event.sessionId === sessionId) {
-      connection
-        .send("Fetch.failRequest", { requestId: event.params.requestId, errorReason: "BlockedByClient" }, sessionId)
-        .catch(() => {})
-        .then(close);
-    } else if (
+  const onPaused = ({ requestId }: { requestId: string }) => {
+    window
+      .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+      .catch(unlessTargetGone("refusing a new window's request", window))
+      .then(close);
+  };
+  const onInfo = (event: CdpEvent) => {
+    if (
       event.method === "Target.targetInfoChanged" &&
       event.params.targetInfo.targetId === targetId &&
       event.params.targetInfo.url !== ""
@@ -41,15 +45,17 @@ async function closeUnloaded(connection: CdpConnection, sessionId: string, targe
       close();
     }
   };
-  connection.on("event", onEvent);
+  window.on("Fetch.requestPaused", onPaused);
+  connection.on("event", onInfo);
   try {
-    await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId);
-  } catch {
+    await window.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
+  } catch (error) {
+    unlessTargetGone("holding a new window's requests", window)(error);
     close();
     return;
   }
   // The reply to this may only come once the window's first request is settled.
-  connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => {});
+  window.send("Runtime.runIfWaitingForDebugger").catch(unlessTargetGone("letting a new window go", window));
   // Whatever else a new window may do, it is gone within a second.
   setTimeout(close, 1_000).unref();
 }
@@ -59,22 +65,22 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
   watched.add(connection);
   // Turning auto-attach on also attaches to the pages that exist already; those
   // extra sessions are let go once it is on.
-  let existing: string[] | undefined = [];
+  let existing: CdpSession[] | undefined = [];
   connection.on("event", (event: CdpEvent) => {
     if (event.method !== "Target.attachedToTarget" || event.sessionId !== undefined) return;
     const { sessionId, targetInfo, waitingForDebugger } = event.params;
+    // The connection has made the session as the event arrived.
+    const page = connection.session(sessionId);
+    if (!page) return;
     // Attachments the app asked for itself are not paused and are none of this.
     if (!waitingForDebugger) {
-      existing?.push(sessionId);
+      existing?.push(page);
       return;
     }
     const done = targetInfo.openerId
-      ? closeUnloaded(connection, sessionId, targetInfo.targetId)
-      : connection
-          .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
-          .then(() => connection.send("Target.detachFromTarget", { sessionId }));
-    // The target may be gone already; there is nothing left to do then.
-    done.catch(() => {});
+      ? closeUnloaded(page)
+      : page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());
+    done.catch(unlessTargetGone("letting a new page go", page));
   });
   await connection.send("Target.setAutoAttach", {
     autoAttach: true,
@@ -84,7 +90,7 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
   });
   const extra = existing;
   existing = undefined;
-  await Promise.all(extra.map((sessionId) => connection.send("Target.detachFromTarget", { sessionId })));
+  await Promise.all(extra.map((page) => page.detach()));
 }
 
 /** Passes each window request of the page on, and makes sure no window opens. */

@@ -1,4 +1,4 @@
-import { CdpSession } from "./chromium/cdp_connection";
+import type { CdpEvent, CdpSession } from "./chromium/cdp_connection";
 import { Engine, type EngineLaunch } from "./chromium/engine";
 
 /** The engine of the desktop app and the one window it opened at start. */
@@ -14,14 +14,13 @@ export class DesktopBrowser {
   }
 
   /** Attaches to the empty window the engine opened at start. */
-  async attachFirstPage(): Promise<{ session: CdpSession; targetId: string }> {
+  async attachFirstPage(): Promise<CdpSession> {
     const connection = this.engine.connection;
     const targetId = await new Promise<string>((resolve, reject) => {
-      const onEvent = (event: { method: string; params: { targetInfo?: { type: string; targetId: string } } }) => {
-        const info = event.params.targetInfo;
-        if (event.method === "Target.targetCreated" && info?.type === "page") {
+      const onEvent = (event: CdpEvent) => {
+        if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
           connection.off("event", onEvent);
-          resolve(info.targetId);
+          resolve(event.params.targetInfo.targetId);
         }
       };
       connection.on("event", onEvent);
@@ -31,7 +30,6 @@ export class DesktopBrowser {
       // Existing targets are reported as targetCreated when discovery starts.
       connection.send("Target.setDiscoverTargets", { discover: true }).catch(reject);
     });
-    const { sessionId } = await connection.send("Target.attachToTarget", { targetId, flatten: true });
-    return { session: new CdpSession(connection, sessionId), targetId };
+    return connection.attachToTarget(targetId);
   }
 }

@@ -1,6 +1,6 @@
 import { FullScreenPage, PlatformView, type RenderNode, type ScreenHost } from "../ui";
-import { DesktopCustomView } from "./desktop_custom_view";
-import { DesktopWebView } from "./desktop_webview";
+import { DesktopCustomView } from "./custom_view";
+import { DesktopWebView } from "./webview";
 
 function platformViews(node: RenderNode): PlatformView[] {
   const own = node.component instanceof PlatformView ? [node.component] : [];
@@ -20,7 +20,7 @@ export class DesktopScreen implements ScreenHost {
     const fullScreen = top.component instanceof FullScreenPage;
     for (const { view } of platformViews(top)) {
       if (view instanceof DesktopWebView) view.place(fullScreen ? "fullscreen" : "window");
-      else if (view instanceof DesktopCustomView) view.webView.place("fullscreen");
+      else if (view instanceof DesktopCustomView) view.shown.place("fullscreen");
     }
   }
 }

@@ -1,6 +1,6 @@
-import type { DesktopWebView } from "./desktop_webview";
+import type { Placeable } from "./placement";
 
 /** A page element in full screen: on desktop, the same page shown over the whole screen. */
 export class DesktopCustomView {
-  constructor(readonly webView: DesktopWebView) {}
+  constructor(readonly shown: Placeable) {}
 }

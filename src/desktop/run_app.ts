@@ -1,5 +1,5 @@
 import { reportError } from "../ui";
-import type { DesktopWebViewPlatform } from "./desktop_platform";
+import type { DesktopWebViewPlatform } from "./platform";
 
 /** This many lost pages within this time: the start page itself keeps taking its renderer down. */
 const crashLoop = { losses: 3, withinMs: 60_000 };

@@ -1,4 +1,5 @@
-import { CdpError, type CdpSession } from "./chromium/cdp_connection";
+import type { CdpSession } from "./cdp_connection";
+import { contextGone, unlessTargetGone } from "./expected_failures";
 
 // A script the app runs in a page goes to the document it was meant for, and
 // to no other. While a navigation of the page is about to commit, the engine
@@ -19,10 +20,6 @@ import { CdpError, type CdpSession } from "./chromium/cdp_connection";
 // read from the page's objects either: results are kept by id only, never
 // turned into values, so no getter or toJSON of the page runs for the app.
 
-/** The engine's answers when what an evaluation was sent to has gone with its document. */
-const documentGone =
-  /Cannot find context with specified id|Could not find object with given id|Inspected target navigated or closed|Execution context was destroyed/;
-
 export type ScriptOutcome =
   | { readonly ran: true; readonly exception?: string }
   | { readonly ran: false; readonly reason: "the document is gone" };
@@ -42,18 +39,31 @@ function asDeclaration(script: string): string {
   return `0); ${script}\n;(function () {}`;
 }
 
+/** The main frame's document now: its loader id, and its object kept in `objectGroup`. */
+async function currentDocument(session: CdpSession, objectGroup: string) {
+  // A node's deep serialisation is made by the engine from the node itself
+  // and carries the loader of its document.
+  const { result } = await session.send("Runtime.evaluate", {
+    expression: "document",
+    objectGroup,
+    serializationOptions: { serialization: "deep", maxDepth: 0 },
+  });
+  return { loaderId: result.deepSerializedValue?.value?.loaderId as string | undefined, objectId: result.objectId };
+}
+
+/** What was kept for a run is let go; a document that has gone took it with it. */
+function release(session: CdpSession, objectGroup: string): void {
+  session
+    .send("Runtime.releaseObjectGroup", { objectGroup })
+    .catch(unlessTargetGone("releasing what a script kept", session));
+}
+
 /** Runs a script in the main world of the main frame's document with this loader id, if it is still there. */
 export async function runInDocument(session: CdpSession, script: string, loaderId: string): Promise<ScriptOutcome> {
   const objectGroup = `app-document-script-${++runs}`;
   try {
-    // A node's deep serialisation is made by the engine from the node itself
-    // and carries the loader of its document.
-    const { result: current } = await session.send("Runtime.evaluate", {
-      expression: "document",
-      objectGroup,
-      serializationOptions: { serialization: "deep", maxDepth: 0 },
-    });
-    if (current?.deepSerializedValue?.value?.loaderId !== loaderId || !current.objectId) return gone;
+    const current = await currentDocument(session, objectGroup);
+    if (current.loaderId !== loaderId || !current.objectId) return gone;
     const { exceptionDetails } = await session.send("Runtime.callFunctionOn", {
       objectId: current.objectId,
       functionDeclaration: asDeclaration(script),
@@ -63,10 +73,9 @@ export async function runInDocument(session: CdpSession, script: string, loaderI
     if (!exceptionDetails) return { ran: true };
     return { ran: true, exception: exceptionDetails.exception?.description ?? exceptionDetails.text };
   } catch (error) {
-    if (error instanceof CdpError && documentGone.test(error.message)) return gone;
+    if (contextGone(error)) return gone;
     throw error;
   } finally {
-    // What was kept for this run is let go; a document that has gone took it with it.
-    session.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => {});
+    release(session, objectGroup);
   }
 }

@@ -1,12 +1,21 @@
-import type { PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
-import { CdpSession } from "./chromium/cdp_connection";
+import { join } from "node:path";
+import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
+import { DesktopBrowser } from "./browser";
+import type { CdpSession } from "./chromium/cdp_connection";
 import { engineArgs } from "./chromium/engine_args";
+import { unlessTargetGone } from "./chromium/expected_failures";
 import { clearEngineTmp, type DataFolder } from "./data_folder";
-import { DesktopBrowser } from "./desktop_browser";
-import { DesktopWebView } from "./desktop_webview";
 import { type Device, windowSize } from "./devices";
+import { type EngineLoss, engineLoss } from "./engine_loss";
+import { localStateAnswers } from "./page_requests/answers";
 import { preparePageRequestProfile } from "./page_requests/prepare_profile";
 import { writeTrustStore } from "./trust_store";
+import { DesktopWebView } from "./webview";
+
+export type { EngineLoss } from "./engine_loss";
+
+/** Names the implementation in messages; the launcher makes it active under this name. */
+export const desktopWebViewName = "the desktop web view (Chromium)";
 
 export interface DesktopOptions {
   readonly executable: string;
@@ -17,25 +26,19 @@ export interface DesktopOptions {
   readonly hostRules: readonly string[];
   /** PEM files trusted for the names they carry, on top of the system's trust. */
   readonly trustCerts: readonly string[];
-}
-
-/** How the engine ended when the app had not asked it to. */
-export interface EngineLoss {
-  /**
-   * "profile in use": another engine holds the profile and this one gave up;
-   * "closed": it shut down by itself with success (its window was closed);
-   * "failed": it crashed or was killed.
-   */
-  readonly kind: "profile in use" | "closed" | "failed";
-  readonly reason: string;
+  /** The environment the engine starts in, its own folders put into the data folder (default: this process's). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The web view component on desktop: pages of one Chromium, over its pipe. */
 export class DesktopWebViewPlatform implements WebViewPlatform {
-  readonly name = "the desktop web view (Chromium)";
+  readonly name = desktopWebViewName;
   /** The web views in use, oldest first; one that has lost its page is discarded. */
   readonly webViews: DesktopWebView[] = [];
   private browser: DesktopBrowser | undefined;
+  /** The engine-wide answers the running engine started with. */
+  private engineAnswers = "";
+  private trustStoreWritten = false;
   private readonly targets = new Map<string, DesktopWebView>();
   private lostListeners: ((loss: EngineLoss) => void)[] = [];
   private loss: EngineLoss | undefined;
@@ -47,34 +50,20 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(readonly options: DesktopOptions) {}
 
   createWebView(events: WebViewEvents): PlatformWebView {
-    const first = !this.browser;
-    const browser = this.startBrowser();
-    const target = first ? browser.attachFirstPage() : this.openPage(browser);
-    const webView = new DesktopWebView(
-      target.then(({ session }) => session),
+    // What the engine trusts is in place before anything else: a certificate
+    // that can't be trusted stops the first web view at once.
+    if (!this.trustStoreWritten) {
+      writeTrustStore(this.options.dataFolder.engineHome, this.options.trustCerts);
+      this.trustStoreWritten = true;
+    }
+    const webView: DesktopWebView = new DesktopWebView(
       this.options.device,
       events,
       { headless: this.options.headless },
+      (answers) => this.openPage(webView, answers),
     );
-    target
-      .then(({ targetId }) => {
-        this.targets.set(targetId, webView);
-        this.pageShown = true;
-      })
-      .catch(() => {});
     this.webViews.push(webView);
     return webView;
-  }
-
-  private async openPage(browser: DesktopBrowser): Promise<{ session: CdpSession; targetId: string }> {
-    const spare = await this.spare;
-    this.spare = Promise.resolve({});
-    const targetId =
-      spare.blank ?? (await browser.connection.send("Target.createTarget", { url: "about:blank" })).targetId;
-    // A lost page that could not be made blank again closes once there is another.
-    if (spare.dead) await browser.connection.send("Target.closeTarget", { targetId: spare.dead }).catch(() => {});
-    const { sessionId } = await browser.connection.send("Target.attachToTarget", { targetId, flatten: true });
-    return { session: new CdpSession(browser.connection, sessionId), targetId };
   }
 
   /** The running engine, once a web view has started it. */
@@ -123,13 +112,43 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     if (this.loss?.kind !== "profile in use") clearEngineTmp(this.options.dataFolder);
   }
 
-  private startBrowser(): DesktopBrowser {
-    if (this.browser) return this.browser;
+  /** A web view's page, once it has its answers: the first starts the engine with them and takes its window. */
+  private async openPage(webView: DesktopWebView, answers: PageRequestAnswers): Promise<CdpSession> {
+    const first = !this.browser;
+    const browser = this.startBrowser(answers);
+    const session = first ? await browser.attachFirstPage() : await this.takePage(browser);
+    this.targets.set(session.targetId, webView);
+    this.pageShown = true;
+    return session;
+  }
+
+  /** The page a lost web view left, made blank again, or else a new one. */
+  private async takePage(browser: DesktopBrowser): Promise<CdpSession> {
+    const spare = await this.spare;
+    this.spare = Promise.resolve({});
+    const targetId =
+      spare.blank ?? (await browser.connection.send("Target.createTarget", { url: "about:blank" })).targetId;
+    // A lost page that could not be made blank again closes once there is another.
+    if (spare.dead) {
+      await browser.connection
+        .send("Target.closeTarget", { targetId: spare.dead })
+        .catch(unlessTargetGone("closing a lost page"));
+    }
+    return browser.connection.attachToTarget(targetId);
+  }
+
+  private startBrowser(answers: PageRequestAnswers): DesktopBrowser {
+    const engineAnswers = JSON.stringify(localStateAnswers(answers));
+    if (this.browser) {
+      if (engineAnswers !== this.engineAnswers) {
+        throw new Error("the engine runs with other engine-wide answers (sign-in challenges) until it starts again");
+      }
+      return this.browser;
+    }
     const { options } = this;
     const folder = options.dataFolder;
-    writeTrustStore(folder.engineHome, options.trustCerts);
     // Answers to the page's requests that the engine reads from its profile at start.
-    const pageRequests = preparePageRequestProfile(folder);
+    const pageRequests = preparePageRequestProfile(folder.profile, join(folder.root, "engine-extension"), answers);
     const browser = DesktopBrowser.launch({
       executable: options.executable,
       args: engineArgs({
@@ -143,7 +162,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       // The engine writes outside its profile too (crash reports, caches,
       // temporary files): all of it goes into the app's own data folder.
       env: {
-        ...process.env,
+        ...(options.env ?? process.env),
         HOME: folder.engineHome,
         TMPDIR: folder.engineTmp,
         XDG_CONFIG_HOME: `${folder.engineHome}/.config`,
@@ -152,25 +171,25 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       },
     });
     this.browser = browser;
-    browser.connection.on("event", ({ method, params }) => {
-      if (method !== "Target.targetCrashed") return;
-      const webView = this.targets.get(params.targetId);
+    this.engineAnswers = engineAnswers;
+    browser.connection.on("event", (event) => {
+      if (event.method !== "Target.targetCrashed") return;
+      const webView = this.targets.get(event.params.targetId);
       if (!webView) return;
-      const reason = `the page's renderer ${params.status === "killed" ? "was killed" : `ended (${params.status})`}`;
+      const { status } = event.params;
+      const reason = `the page's renderer ${status === "killed" ? "was killed" : `ended (${status})`}`;
       for (const listener of this.pageLostListeners) listener(webView, reason);
     });
     const engine = browser.engine;
-    void engine.whenEndedAndHeard().then(() => {
-      if (engine.isClosing) return;
-      // An engine that ends with success before its window opened has handed
-      // its start over to the one that holds the profile.
-      const kind =
-        engine.refusedProfile || (engine.endedCleanly && !this.pageShown)
-          ? "profile in use"
-          : engine.endedCleanly
-            ? "closed"
-            : "failed";
-      const loss = { kind, reason: `the engine ${engine.describeExit()}` } as const;
+    void engine.whenEndedAndHeard().then((status) => {
+      const loss = engineLoss({
+        status,
+        lastOutput: engine.lastOutput,
+        pid: engine.pid,
+        askedToClose: engine.isClosing,
+        pageShown: this.pageShown,
+      });
+      if (!loss) return;
       this.loss = loss;
       for (const listener of this.lostListeners) listener(loss);
     });

@@ -1,0 +1,17 @@
+import type { CdpSession } from "../chromium/cdp_connection";
+import { unlessTargetGone } from "../chromium/expected_failures";
+
+/**
+ * Every certificate error is answered with cancel, which keeps the engine's
+ * warning page from offering a way through; trust comes only from the trust
+ * store (trust_store.ts). In place before the page's first load.
+ */
+export async function refuseCertificateErrors(session: CdpSession): Promise<void> {
+  session.on("Security.certificateError", ({ eventId }) => {
+    session
+      .send("Security.handleCertificateError", { eventId, action: "cancel" })
+      .catch(unlessTargetGone("refusing a certificate error", session));
+  });
+  await session.send("Security.enable");
+  await session.send("Security.setOverrideCertificateErrors", { override: true });
+}

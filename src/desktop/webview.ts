@@ -1,0 +1,224 @@
+import { EventEmitter } from "node:events";
+import { reportError } from "../ui";
+import {
+  JavaScriptMode,
+  type LoadRequest,
+  type NavigationHandlers,
+  type PageRequestAnswers,
+  type PlatformWebView,
+  type WebViewEvents,
+  type WebViewSetting,
+} from "../webview";
+import type { CdpSession } from "./chromium/cdp_connection";
+import { runInDocument } from "./chromium/document_script";
+import { DesktopCustomView } from "./custom_view";
+import { type Device, windowSize } from "./devices";
+import { deviceMetrics, type Emulation, emulationAtStart } from "./emulation";
+import { blankAndLeave } from "./lost_page";
+import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
+import { attachPageRequests } from "./page_requests/attach";
+import { refuseCertificateErrors } from "./page_requests/certificate_errors";
+import { fitWindowToScreen, setWindowState } from "./page_requests/window_state";
+import type { Placeable, Placement } from "./placement";
+import { desktopSettings } from "./settings";
+
+/** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
+export interface DesktopWebViewObservations {
+  pageFinished: [url: string];
+  scriptRun: [error: Error | undefined];
+  /** The page asked for a new window; none opens. */
+  windowRequested: [url: string];
+}
+
+export interface DesktopWebViewOptions {
+  /** A headless engine has no one to answer what a window would ask the person. */
+  readonly headless: boolean;
+}
+
+/**
+ * Opens the web view's page, once the web view has its answers: the engine
+ * gives some of them itself, from its start (page_requests/answers.ts).
+ */
+export type PageOpener = (answers: PageRequestAnswers) => Promise<CdpSession>;
+
+/**
+ * The desktop web view: one Chromium page, driven over its DevTools session.
+ * Every operation waits for the page to be attached and is then sent at once,
+ * so operations go out in the order they were called.
+ */
+export class DesktopWebView implements PlatformWebView, Placeable {
+  readonly view = this;
+  readonly observations = new EventEmitter<DesktopWebViewObservations>();
+  private ready!: Promise<CdpSession>;
+  private openWith: ((answers: PageRequestAnswers) => void) | undefined;
+  private navigation: NavigationHandlers = {};
+  private page: ShownPage = noPageYet;
+  private loadRequested = false;
+  private released = false;
+  private emulation: Emulation = emulationAtStart;
+  private sentEmulation = "";
+
+  constructor(
+    readonly device: Device,
+    readonly events: WebViewEvents,
+    readonly options: DesktopWebViewOptions,
+    open: PageOpener,
+  ) {
+    const opened = new Promise<CdpSession>((resolve) => {
+      this.openWith = (answers) => resolve(open(answers));
+    });
+    this.readyWhen(opened.then((session) => this.setUp(session)));
+  }
+
+  /** Runs an operation once the page is attached; calls go out in call order. */
+  send<T>(operation: (session: CdpSession) => Promise<T>): Promise<T> {
+    return this.ready.then(operation);
+  }
+
+  applySetting(setting: WebViewSetting): Promise<void> {
+    const desktop = desktopSettings[setting.name](setting.value);
+    if ("emulation" in desktop) return this.setEmulation(desktop.emulation);
+    return this.send(async () => {
+      if ("refused" in desktop) {
+        throw new Error(`the desktop web view cannot set ${setting.name} to ${setting.value}: ${desktop.refused}`);
+      }
+    });
+  }
+
+  /**
+   * The first call opens the page, with these answers. Every operation sent
+   * after this one waits until the answers are in place, so that no page
+   * loads before they are; a failure here is reported by this call alone and
+   * the operations after it still go out.
+   */
+  attachPageEventsHandler(answers: PageRequestAnswers): Promise<void> {
+    this.openWith?.(answers);
+    this.openWith = undefined;
+    const before = this.ready;
+    const attached = before.then(async (session) => {
+      await attachPageRequests(session, answers, {
+        headless: this.options.headless,
+        mainFrameId: this.page.frameId ?? "",
+        fullScreen: {
+          enter: () => this.events.showCustomView(new DesktopCustomView(this)),
+          leave: () => this.events.hideCustomView(),
+        },
+        onWindowRequest: (url) => this.observations.emit("windowRequested", url),
+      });
+      return session;
+    });
+    this.readyWhen(attached.catch(() => before));
+    return attached.then(() => {});
+  }
+
+  /** Last, JavaScript: Chromium runs scripts unless told not to. */
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.send(async (session) => {
+      await session.send("Emulation.setScriptExecutionDisabled", { value: mode !== JavaScriptMode.unrestricted });
+    });
+  }
+
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    return this.send(async () => {
+      this.navigation = handlers;
+    });
+  }
+
+  loadRequest(request: LoadRequest): Promise<void> {
+    return this.send(async (session) => {
+      this.loadRequested = true;
+      // A failed load is not an error of the call: the engine shows its own error page.
+      await session.send("Page.navigate", { url: request.url });
+    });
+  }
+
+  /** Runs the script in the page that is shown now; a page that has already given way to the next gets nothing. */
+  runJavaScript(script: string): Promise<void> {
+    const shown = this.page.loaderId;
+    return this.send(async (session) => {
+      let failure: Error | undefined;
+      try {
+        // Called before the page was attached: the page shown then.
+        const outcome = await runInDocument(session, script, shown || this.page.loaderId);
+        if (!outcome.ran) return;
+        if (outcome.exception !== undefined) failure = new Error(`the script failed in the page: ${outcome.exception}`);
+      } catch (error) {
+        failure = error as Error;
+      }
+      this.observations.emit("scriptRun", failure);
+      if (failure) throw failure;
+    });
+  }
+
+  /** Where the screen host puts the view: in the app's window, or over the whole screen. */
+  place(placement: Placement): void {
+    if (placement === this.emulation.placement) return;
+    const placed = this.setEmulation({ placement });
+    const window = this.options.headless
+      ? placed
+      : placed.then(() =>
+          this.send((session) => setWindowState(session, placement === "fullscreen" ? "fullscreen" : "normal")),
+        );
+    window.catch((error) => reportError(error, "placing the web view"));
+  }
+
+  /**
+   * Gives up the page of a web view whose renderer is gone: the page is made
+   * blank again and this web view lets go of it, so that the next web view
+   * can take it. Nothing of that blank page reaches this web view's handlers.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    this.navigation = {};
+    await blankAndLeave(await this.ready, this.page.frameId);
+  }
+
+  /** What the operations from now on wait for. A page that failed to open is reported by each operation that needed it. */
+  private readyWhen(ready: Promise<CdpSession>): void {
+    this.ready = ready;
+    ready.catch(() => {});
+  }
+
+  private async setUp(session: CdpSession): Promise<CdpSession> {
+    for (const method of pageEventNames) {
+      session.on(method, (params) => this.pageEvent({ method, params } as PageEvent));
+    }
+    // The device is in place before the first load, as a phone's screen is.
+    await Promise.all([
+      session.send("Page.enable"),
+      session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+      refuseCertificateErrors(session),
+      this.options.headless
+        ? undefined
+        : fitWindowToScreen(session, windowSize(this.device)).catch((error) => reportError(error, "sizing the window")),
+      session.send("Page.getFrameTree").then(({ frameTree }) => {
+        this.page = withFrame(this.page, frameTree.frame);
+      }),
+    ]);
+    return session;
+  }
+
+  private setEmulation(change: Partial<Emulation>): Promise<void> {
+    return this.send(async (session) => {
+      this.emulation = { ...this.emulation, ...change };
+      const wanted = JSON.stringify(this.emulation);
+      if (wanted === this.sentEmulation) return;
+      this.sentEmulation = wanted;
+      await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation));
+    });
+  }
+
+  private pageEvent(event: PageEvent): void {
+    const { page, finished } = nextPage(this.page, event);
+    this.page = page;
+    if (finished !== undefined) this.pageFinished(finished);
+  }
+
+  private pageFinished(url: string): void {
+    // The blank page the window opened on is not one of the app's pages.
+    if (!this.loadRequested || this.released) return;
+    this.observations.emit("pageFinished", url);
+    this.navigation.onPageFinished?.(url);
+  }
+}

@@ -1,0 +1,128 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { CdpConnection } from "../../src/desktop/chromium/cdp_connection";
+import { devices } from "../../src/desktop/devices";
+import { localStateAnswers } from "../../src/desktop/page_requests/answers";
+import { DesktopWebView } from "../../src/desktop/webview";
+import { type PageRequestAnswers, pageRequestAnswers, type WebViewSetting, webViewSettings } from "../../src/webview";
+import { FakeTransport } from "./fake_transport";
+
+// The desktop web view gives each setting and answer of the table from the
+// value it is given, and refuses one it cannot give: shown on a web view
+// whose engine is a stand-in that answers every command at once.
+
+const replies: Record<string, unknown> = {
+  "Page.getFrameTree": { frameTree: { frame: { id: "main", loaderId: "blank", url: "about:blank" } } },
+  "Target.attachToTarget": { sessionId: "S1" },
+  "Target.getTargetInfo": { targetInfo: { targetId: "T1", browserContextId: "context 1" } },
+  "Page.createIsolatedWorld": { executionContextId: 1 },
+  // The full-screen watch's look for the next change: it waits.
+  "Runtime.evaluate": undefined,
+};
+
+function webView() {
+  const transport = new FakeTransport(({ method }) => (method in replies ? replies[method] : {}));
+  const connection = new CdpConnection(transport);
+  const view = new DesktopWebView(
+    devices.phone,
+    { showCustomView: () => true, hideCustomView: () => {} },
+    { headless: true },
+    () => connection.attachToTarget("T1"),
+  );
+  return { view, transport };
+}
+
+describe("settings", () => {
+  // The page opens once the web view has its answers.
+  function opened() {
+    const opened = webView();
+    void opened.view.attachPageEventsHandler(pageRequestAnswers);
+    return opened;
+  }
+
+  test("the app's seven are given; overview mode and wide viewport are read from their values", async () => {
+    const { view, transport } = opened();
+    await Promise.all([...webViewSettings.map((setting) => view.applySetting(setting))]);
+    const mobile = () => transport.last("Emulation.setDeviceMetricsOverride").params.mobile;
+    assert.equal(mobile(), true);
+    await view.applySetting({ name: "useWideViewPort", value: false });
+    assert.equal(mobile(), false);
+  });
+
+  test("a value Chromium cannot give is refused by its call, with why; the next setting still goes out", async () => {
+    const refusals: [WebViewSetting, RegExp][] = [
+      [
+        { name: "domStorage", value: false },
+        /cannot set domStorage to false: Chromium keeps local and session storage/,
+      ],
+      [
+        { name: "javaScriptCanOpenWindowsAutomatically", value: false },
+        /cannot set javaScriptCanOpenWindowsAutomatically/,
+      ],
+      [{ name: "supportMultipleWindows", value: false }, /cannot set supportMultipleWindows to false/],
+      [{ name: "displayZoomControls", value: true }, /cannot set displayZoomControls to true/],
+      [{ name: "builtInZoomControls", value: false }, /cannot set builtInZoomControls to false/],
+    ];
+    const { view } = opened();
+    for (const [setting, message] of refusals) await assert.rejects(view.applySetting(setting), message);
+    await view.applySetting({ name: "loadWithOverviewMode", value: true });
+  });
+});
+
+describe("answers", () => {
+  const refused = (answers: Partial<Record<keyof PageRequestAnswers, unknown>>) =>
+    ({ ...pageRequestAnswers, ...answers }) as PageRequestAnswers;
+
+  test("the app's answers, each given from its value: permissions and location denied, downloads refused, file inputs given no files", async () => {
+    const { view, transport } = webView();
+    await view.attachPageEventsHandler(pageRequestAnswers);
+    const settings = transport.sent
+      .filter(({ method }) => method === "Browser.setPermission")
+      .map(
+        ({ params }) => `${(params.permission as { name: string }).name} ${params.setting} ${params.browserContextId}`,
+      );
+    assert.ok(settings.includes("geolocation denied context 1"));
+    assert.ok(settings.includes("camera denied context 1"));
+    assert.ok(settings.every((setting) => setting.endsWith(" denied context 1")));
+    assert.deepEqual(transport.last("Browser.setDownloadBehavior").params, {
+      behavior: "deny",
+      browserContextId: "context 1",
+    });
+    assert.deepEqual(transport.last("Page.setInterceptFileChooserDialog").params, { enabled: true, cancel: true });
+    assert.deepEqual(localStateAnswers(pageRequestAnswers), [{ auth: { schemes: "" } }]);
+  });
+
+  test("other values it can give are given: location allowed", async () => {
+    const { view, transport } = webView();
+    await view.attachPageEventsHandler(refused({ geolocation: { allow: true, retain: true } }));
+    const geolocation = transport.sent.find(
+      ({ method, params }) =>
+        method === "Browser.setPermission" && (params.permission as { name: string }).name === "geolocation",
+    );
+    assert.equal(geolocation?.params.setting, "granted");
+  });
+
+  test("a value it has no answer for is refused by the call, naming the request; the other answers are still given", async () => {
+    const cases: [Partial<Record<keyof PageRequestAnswers, unknown>>, RegExp][] = [
+      [{ permission: "grant" }, /cannot answer a permission request with "grant"/],
+      [{ download: "save" }, /cannot answer a download with "save"/],
+      [{ customView: "inline" }, /cannot answer a custom full-screen view with "inline"/],
+      [{ navigation: "app" }, /cannot answer a navigation request with "app"/],
+      [{ alert: "ignore" }, /cannot answer an alert with "ignore"/],
+      [{ fileChooser: ["books.csv"] }, /cannot answer file choosing with files \(books.csv\)/],
+    ];
+    for (const [answers, message] of cases) {
+      const { view, transport } = webView();
+      await assert.rejects(view.attachPageEventsHandler(refused(answers)), message);
+      assert.ok(
+        transport.sent.some(
+          ({ method }) => method === "Browser.setPermission" || method === "Browser.setDownloadBehavior",
+        ),
+      );
+    }
+    assert.throws(
+      () => localStateAnswers(refused({ httpAuthentication: "prompt" })),
+      /cannot answer a sign-in challenge with "prompt"/,
+    );
+  });
+});

@@ -1,0 +1,72 @@
+// A reporter for node's test runner: one line per test file as it ends (with
+// its time), then every failure in full (with what its file printed), and last
+// the count for the whole run, "N passed, N failed".
+import { relative } from "node:path";
+import { inspect } from "node:util";
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`.padStart(8);
+const shown = (file) => (file ? relative(process.cwd(), file) : "(no file)");
+
+export default async function* report(source) {
+  const started = Date.now();
+  let passed = 0;
+  let skipped = 0;
+  const failures = [];
+  /** The names of the suites a file's tests are in, by nesting level. */
+  const openSuites = new Map();
+  /** What each file printed, shown only with its failures. */
+  const output = new Map();
+
+  for await (const { type, data } of source) {
+    const file = data.file;
+    if (type === "test:stdout" || type === "test:stderr") {
+      output.set(file, (output.get(file) ?? "") + data.message);
+      continue;
+    }
+    if (type === "test:complete" && data.name === file && data.nesting === 0) {
+      const failed = data.details.error !== undefined;
+      yield `${failed ? "FAIL" : "ok  "} ${seconds(data.details.duration_ms)}  ${shown(file)}\n`;
+      continue;
+    }
+    if (type === "test:start") {
+      const names = openSuites.get(file) ?? [];
+      names.length = data.nesting;
+      names.push(data.name);
+      openSuites.set(file, names);
+      continue;
+    }
+    if (type !== "test:pass" && type !== "test:fail") continue;
+    const isFile = data.name === file;
+    const isSuite = data.details.type === "suite";
+    const path = isFile ? [] : [...(openSuites.get(file) ?? []).slice(0, data.nesting), data.name];
+    if (type === "test:pass") {
+      if (isSuite || isFile) continue;
+      if (data.skip !== undefined || data.todo !== undefined) skipped++;
+      else passed++;
+      continue;
+    }
+    const error = data.details.error;
+    // A suite fails when one of its tests does: that test is the failure.
+    if (isSuite && error?.failureType === "subtestsFailed") continue;
+    failures.push({ file, path, error, cancelled: error?.failureType === "cancelledByParent" });
+  }
+
+  for (const { file, path, error, cancelled } of failures) {
+    yield `\nFAIL ${shown(file)}${path.length ? ` > ${path.join(" > ")}` : ""}\n`;
+    if (cancelled) {
+      yield "  not run: its suite failed first\n";
+      continue;
+    }
+    const cause = error?.cause ?? error;
+    const text = typeof cause === "string" ? cause : inspect(cause, { depth: 6, breakLength: 120 });
+    yield `${text.replace(/^/gm, "  ")}\n`;
+  }
+  const failedFiles = [...new Set(failures.map(({ file }) => file))];
+  for (const file of failedFiles) {
+    const printed = output.get(file);
+    if (printed) yield `\n--- what ${shown(file)} printed ---\n${printed.replace(/\n?$/, "\n")}`;
+  }
+  const failed = failures.length;
+  yield `\n${skipped} skipped; ${((Date.now() - started) / 1000).toFixed(1)} s in all\n`;
+  yield `${passed} passed, ${failed} failed\n`;
+}

@@ -12,8 +12,12 @@ export default async function* report(source) {
   let passed = 0;
   let skipped = 0;
   const failures = [];
-  /** The names of the suites a file's tests are in, by nesting level. */
-  const openSuites = new Map();
+  // A file's tests are reported together, in order, once it has run; a
+  // test's own file is where it was declared, which may be a shared module,
+  // so the file a failure is shown under is that of its outermost suite.
+  /** The names of the suites the tests being reported are in, by nesting level, with the outermost one's file. */
+  let openSuites = [];
+  let testFile;
   /** What each file printed, shown only with its failures. */
   const output = new Map();
 
@@ -29,16 +33,14 @@ export default async function* report(source) {
       continue;
     }
     if (type === "test:start") {
-      const names = openSuites.get(file) ?? [];
-      names.length = data.nesting;
-      names.push(data.name);
-      openSuites.set(file, names);
+      openSuites = [...openSuites.slice(0, data.nesting), data.name];
+      if (data.nesting === 0) testFile = file;
       continue;
     }
     if (type !== "test:pass" && type !== "test:fail") continue;
     const isFile = data.name === file;
     const isSuite = data.details.type === "suite";
-    const path = isFile ? [] : [...(openSuites.get(file) ?? []).slice(0, data.nesting), data.name];
+    const path = isFile ? [] : [...openSuites.slice(0, data.nesting), data.name];
     if (type === "test:pass") {
       if (isSuite || isFile) continue;
       if (data.skip !== undefined || data.todo !== undefined) skipped++;
@@ -48,7 +50,12 @@ export default async function* report(source) {
     const error = data.details.error;
     // A suite fails when one of its tests does: that test is the failure.
     if (isSuite && error?.failureType === "subtestsFailed") continue;
-    failures.push({ file, path, error, cancelled: error?.failureType === "cancelledByParent" });
+    failures.push({
+      file: isFile ? file : testFile,
+      path,
+      error,
+      cancelled: error?.failureType === "cancelledByParent",
+    });
   }
 
   for (const { file, path, error, cancelled } of failures) {

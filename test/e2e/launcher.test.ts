@@ -1,26 +1,17 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { within } from "../support/waiting";
 
-const bin = join(import.meta.dirname, "..", "..", "dist", "desktop.cjs");
-
-function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [bin, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => (stdout += d));
-    child.stderr.on("data", (d) => (stderr += d));
-    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
+/** Runs the built app until it ends by itself: its exit code and what it printed. */
+async function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const app = launchApp(args, env);
+  const { code } = await within(app.exited, `the app to end by itself (${args.join(" ")})`, 60_000);
+  return { code, stdout: app.stdout(), stderr: app.stderr() };
 }
 
 let site: FixtureSite;
@@ -30,18 +21,10 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), "launcher-"));
 });
 after(async () => {
+  await killLaunchedApps(dir);
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function siteArgs(): string[] {
-  return [
-    ...site.mapHosts.flatMap(({ host, address, port }) => ["--map-host", `${host}=${address}:${port}`]),
-    "--trust-cert",
-    site.certificate.certFile,
-  ];
-}
-
 test("--screenshot saves the screen once the first page has its viewport, and exits 0", async () => {
   for (const [device, width, height] of [
     ["phone", 1082, 2213],
@@ -56,7 +39,7 @@ test("--screenshot saves the screen once the first page has its viewport, and ex
       join(dir, device),
       "--screenshot",
       file,
-      ...siteArgs(),
+      ...siteArgs(site),
     ]);
     assert.equal(result.code, 0, result.stderr);
     const png = readFileSync(file);

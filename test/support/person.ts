@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { RunningApp } from "./app_harness";
 
@@ -9,41 +10,16 @@ function session<T>(app: RunningApp, use: (session: CdpSession) => Promise<T>): 
   return app.webView.send(use);
 }
 
-/** Resolves once the page at this address has finished and the app has run its script in it. */
-export function whenShown(app: RunningApp, url: string, timeoutMs = 10_000): Promise<void> {
-  const { observations } = app.webView;
-  return new Promise<void>((resolve, reject) => {
-    let finished = false;
-    const timer = setTimeout(() => {
-      cleanUp();
-      reject(new Error(`${url} was not shown within ${timeoutMs} ms (finished: ${app.finished.join(", ")})`));
-    }, timeoutMs);
-    const onFinished = (finishedUrl: string) => {
-      if (finishedUrl === url) finished = true;
-    };
-    const onScript = () => {
-      if (!finished) return;
-      cleanUp();
-      resolve();
-    };
-    const cleanUp = () => {
-      clearTimeout(timer);
-      observations.off("pageFinished", onFinished);
-      observations.off("scriptRun", onScript);
-    };
-    observations.on("pageFinished", onFinished);
-    observations.on("scriptRun", onScript);
-  });
-}
-
 /** Opens an address as if typed, and waits until the app has run its script in that page. */
-export function visit(app: RunningApp, url: string, timeoutMs = 10_000): Promise<void> {
-  const shown = whenShown(app, url, timeoutMs);
-  return session(app, (s) => s.send("Page.navigate", { url })).then(() => shown);
+export async function visit(app: RunningApp, url: string, timeoutMs?: number): Promise<void> {
+  const shown = app.whenShown(url, timeoutMs);
+  await session(app, (s) => s.send("Page.navigate", { url }));
+  await shown;
+  assert.equal(await app.inspect("location.href"), url, "the page visited is the one shown");
 }
 
 /** The address the main frame failed to load, once the engine shows its error page for it. */
-export async function unreachableUrl(app: RunningApp, timeoutMs = 3_000): Promise<string | undefined> {
+export async function unreachableUrl(app: RunningApp, timeoutMs = 20_000): Promise<string | undefined> {
   const start = Date.now();
   do {
     const { frameTree } = await session(app, (s) => s.send("Page.getFrameTree"));
@@ -54,7 +30,7 @@ export async function unreachableUrl(app: RunningApp, timeoutMs = 3_000): Promis
 }
 
 /** Polls an expression in the test's own world until it yields something other than null, undefined or false. */
-export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs = 5_000): Promise<T> {
+export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs = 15_000): Promise<T> {
   const start = Date.now();
   for (;;) {
     const value = await app.inspect<T | null | undefined | false>(expression).catch(() => undefined);

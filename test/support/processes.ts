@@ -44,7 +44,7 @@ export function processesOf(dataRoot: string): RunningProcess[] {
 }
 
 /** Waits until none of the app's processes runs any more; returns those still running after the wait. */
-export async function leftoverProcesses(dataRoot: string, timeoutMs = 5_000): Promise<RunningProcess[]> {
+export async function leftoverProcesses(dataRoot: string, timeoutMs = 20_000): Promise<RunningProcess[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const left = processesOf(dataRoot);

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { appHost } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { within } from "../support/waiting";
 
@@ -31,6 +32,7 @@ test("--screenshot saves the screen once the first page has its viewport, and ex
     ["tablet", 1600, 2416],
   ] as const) {
     const file = join(dir, `${device}.png`);
+    const requests = site.requests.length;
     const result = await run([
       "--headless",
       "--device",
@@ -42,6 +44,14 @@ test("--screenshot saves the screen once the first page has its viewport, and ex
       ...siteArgs(site),
     ]);
     assert.equal(result.code, 0, result.stderr);
+    // The page shown was the sign-in page the site served, not the engine's error page.
+    assert.deepEqual(
+      site.requests
+        .slice(requests)
+        .filter((r) => r.path !== "/favicon.ico")
+        .map((r) => `${r.method} ${r.host}${r.path}`),
+      [`GET ${appHost}/accounting/sign/login.php`],
+    );
     const png = readFileSync(file);
     assert.equal(png.subarray(1, 4).toString(), "PNG");
     // The app's window on the emulated screen, in device pixels: the screen less the system bars.

@@ -115,11 +115,12 @@ describe("standing checks on the running app", () => {
   }
 });
 
-test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async () => {
+test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async (t) => {
   // The engine's socket lives in its temporary folder, and a socket's path is short.
   const root = join(dir, "a-data-folder-with-a-name-long-enough-to-leave-no-room");
-  const runtime = join(dir, "run");
-  mkdirSync(runtime, { mode: 0o700 });
+  // A runtime folder's path is short, whatever the temporary folder's is.
+  const runtime = mkdtempSync(join(tmpdir(), "r-"));
+  t.after(() => rmSync(runtime, { recursive: true, force: true }));
   const count = reportCount(site);
   const app = launchApp(["--headless", "--profile", root, ...siteArgs(site)], {
     ...process.env,

@@ -76,9 +76,11 @@ export async function startApp(
     errors,
     async close() {
       await platform.close();
-      // Operations still in flight when the engine went fail now; they are the
-      // app's, not the test's. Give their rejections a moment to arrive.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Operations still in flight when the engine went have failed with it;
+      // they are the app's, not the test's. Node reports a rejection nobody
+      // handled once the tick it happened in is over: a turn of the event
+      // loop brings every one of them here.
+      await new Promise((resolve) => setImmediate(resolve));
       process.off("unhandledRejection", onRejection);
       for (const listener of runnerListeners) process.on("unhandledRejection", listener);
       WebViewPlatform.reset();

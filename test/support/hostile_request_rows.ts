@@ -5,7 +5,7 @@ import { downloadBody, downloadsAsked, hostile, otherOrigin } from "./hostile_si
 import { both, type HostileContext, type HostileRow } from "./hostile_suite";
 import { watchNavigations } from "./navigation_watch";
 import { refused, reported, type Settled } from "./page_report";
-import { pageCommand, tap, unreachableUrl, visit } from "./person";
+import { pageCommand, tap, unreachableUrl, visit, waitFor } from "./person";
 import { until } from "./waiting";
 
 // What a page may ask of its web view, asked every way a page can, over and
@@ -16,17 +16,33 @@ import { until } from "./waiting";
 // is shown by the answer itself: it comes with no one there to answer a
 // prompt, and a prompt waits for the person.
 
-/** A tap on the middle of a button at the top left of a frame of another origin, whose document the test can't see into. */
-async function tapInFrame(tab: RunningApp, frameSelector: string): Promise<void> {
+/**
+ * A tap on the middle of the button at the top left of the webauthn page's
+ * frame, of another origin, whose document the test can't see into. Until
+ * the browser knows where a new frame of another origin is drawn, a press
+ * there goes to the page around it (seen on Chromium 156, in a window): the
+ * tap is made again until the frame has it.
+ */
+async function tapInFrame(tab: RunningApp): Promise<void> {
   const box = await tab.inspect<{ x: number; y: number }>(`(() => {
-    const box = document.querySelector(${JSON.stringify(frameSelector)}).getBoundingClientRect();
+    const box = document.querySelector("#frame").getBoundingClientRect();
     return { x: box.left - visualViewport.offsetLeft + 8 + 150, y: box.top - visualViewport.offsetTop + 8 + 40 };
   })()`);
-  await tab.webView.send(async (session) => {
-    for (const type of ["mousePressed", "mouseReleased"]) {
-      await session.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 });
-    }
-  });
+  for (let tries = 1; ; tries++) {
+    const pagePresses = (await tab.inspect<string | undefined>("document.documentElement.dataset.pagePresses")) ?? "0";
+    await tab.webView.send(async (session) => {
+      for (const type of ["mousePressed", "mouseReleased"]) {
+        await session.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 });
+      }
+    });
+    const dataset = "document.documentElement.dataset";
+    const reached = await waitFor<string>(
+      tab,
+      `${dataset}.framePressed ? "frame" : (${dataset}.pagePresses ?? "0") !== ${JSON.stringify(pagePresses)} && "page"`,
+    );
+    if (reached === "frame") return;
+    assert.ok(tries < 20, "the frame never had the tap");
+  }
 }
 
 const downloadKinds = [
@@ -311,10 +327,9 @@ export const permissionRows: readonly HostileRow[] = [
         modes: both,
         async run({ tab, origin }) {
           await visit(tab, hostile(origin, "webauthn"));
-          // The frame says when it has been drawn, and a tap can reach its button.
           await reported(tab, "frameReady");
           // One request at a time: a second one while the first is pending is refused as such.
-          await tapInFrame(tab, "#frame");
+          await tapInFrame(tab);
           await reported(tab, "frameWebauthn");
           await tap(tab, "#ask");
           for (const key of ["frameWebauthn", "webauthn"]) {

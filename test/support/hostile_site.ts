@@ -310,18 +310,21 @@ const webAuthnAsks = `
     return got;
   };`;
 
+// Each side counts the presses it gets, for a test that taps the frame to
+// know whether the press reached it.
 const webAuthn = page(`${button("ask")}
   <iframe id=frame allow="${allowed}" style="width:300px;height:120px"></iframe>
   <script>${webAuthnAsks}
     frame.src = document.documentElement.dataset.other + "/hostile/webauthn-frame";
     ask.onclick = async () => { report("webauthn", await askAll()); };
+    let presses = 0;
+    addEventListener("pointerdown", () => report("pagePresses", ++presses), true);
   </script>`);
 
-// The frame says when it has been drawn once loaded: from then on a tap reaches its button.
 const webAuthnFrame = page(`${button("ask")}<script>${webAuthnAsks}
   ask.onclick = async () => parent.postMessage({ key: "frameWebauthn", value: await askAll() }, "*");
-  addEventListener("load", () =>
-    requestAnimationFrame(() => requestAnimationFrame(() => parent.postMessage({ key: "frameReady", value: true }, "*"))));
+  addEventListener("load", () => parent.postMessage({ key: "frameReady", value: true }, "*"));
+  addEventListener("pointerdown", () => parent.postMessage({ key: "framePressed", value: true }, "*"), true);
 </script>`);
 
 const print = page(`${button("printButton")}<iframe id=frame src="/hostile/next?frame"></iframe><script>

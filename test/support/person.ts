@@ -40,13 +40,13 @@ export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs 
   }
 }
 
-/** Where an element's centre is, in the engine's input coordinates: CSS pixels of the visible part of the page. */
-async function screenPoint(
-  app: RunningApp,
-  selector: string,
-  frameSelector?: string,
-): Promise<{ x: number; y: number }> {
-  const point = await app.inspect<{ x: number; y: number } | null>(`(() => {
+/**
+ * Finds the element (in a same-origin frame, if one is named), starts
+ * watching for a press on it, and says where its centre is, in the engine's
+ * input coordinates: CSS pixels of the visible part of the page.
+ */
+function pointAndWatch(selector: string, frameSelector?: string): string {
+  return `(() => {
     let offsetX = 0, offsetY = 0, doc = document;
     ${
       frameSelector
@@ -56,22 +56,44 @@ async function screenPoint(
     }
     const element = doc.querySelector(${JSON.stringify(selector)});
     if (!element) return null;
+    globalThis.pressed = false;
+    element.addEventListener("pointerdown", () => { globalThis.pressed = true; }, { capture: true, once: true });
     const rect = element.getBoundingClientRect();
     const vv = visualViewport;
     return { x: offsetX + rect.left + rect.width / 2 - vv.offsetLeft, y: offsetY + rect.top + rect.height / 2 - vv.offsetTop };
-  })()`);
-  if (!point) throw new Error(`no ${selector} on the page`);
-  return point;
+  })()`;
 }
 
-/** A tap with the mouse: a trusted click, with the user activation that comes with it. */
+/**
+ * A tap with the mouse: a trusted click, with the user activation that comes
+ * with it. In a window the engine now and then drops a press it is sent,
+ * most often just after another window has come and gone (seen on Chromium
+ * 156); the engine has handled a press by the time it answers for it, so a
+ * press the element did not get was dropped, and the tap is made again. The
+ * watch is the test's own, in a world of its own beside the page's.
+ */
 export async function tap(app: RunningApp, selector: string, frameSelector?: string): Promise<void> {
-  const { x, y } = await screenPoint(app, selector, frameSelector);
-  await session(app, async (s) => {
-    for (const type of ["mousePressed", "mouseReleased"]) {
-      await s.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
-    }
-  });
+  for (let tries = 1; ; tries++) {
+    const pressed = await session(app, async (s) => {
+      const frameId = (await s.send("Page.getFrameTree")).frameTree.frame.id;
+      const { executionContextId } = await s.send("Page.createIsolatedWorld", { frameId, worldName: "test-person" });
+      const evaluate = async <T>(expression: string): Promise<T> =>
+        (await s.send("Runtime.evaluate", { expression, contextId: executionContextId, returnByValue: true })).result
+          .value;
+      const point = await evaluate<{ x: number; y: number } | null>(pointAndWatch(selector, frameSelector));
+      if (!point) throw new Error(`no ${selector} on the page`);
+      for (const type of ["mousePressed", "mouseReleased"]) {
+        await s.send("Input.dispatchMouseEvent", { type, ...point, button: "left", clickCount: 1 });
+      }
+      // A document the tap has replaced has its world gone with it: the tap was had.
+      return evaluate<boolean | undefined>("globalThis.pressed").then(
+        (value) => value !== false,
+        () => true,
+      );
+    });
+    if (pressed) return;
+    assert.ok(tries < 10, `${selector} never had the press`);
+  }
 }
 
 const keys = {

@@ -3,12 +3,13 @@ import { after, before, describe, test } from "node:test";
 import { crashPage, openApp, openedOnSignIn, type RunningApp } from "./app_harness";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
 import { hostile, hostileRoutes } from "./hostile_site";
-import { sessionOf, tabOf } from "./hostile_tab";
+import { tabOf } from "./hostile_tab";
 import { appOrigin, partnerOrigin } from "./hosts";
 import { type LaunchRecorder, recordLaunches } from "./launch_recorder";
-import { browserCommand, visit } from "./person";
+import { expectOnlyTheTab } from "./open_targets";
+import { visit } from "./person";
 import { expectShown } from "./shown_page";
-import { until, within } from "./waiting";
+import { within } from "./waiting";
 import { onVirtualDisplay } from "./xvfb";
 
 // One app takes every hostile case of a file in turn, as a person's app takes
@@ -65,35 +66,6 @@ export async function expectNextPageWorks(tab: RunningApp): Promise<void> {
     `({ elements: document.head.querySelectorAll('meta[name="viewport"]').length, width: document.documentElement.clientWidth })`,
   );
   assert.deepEqual(seen, { elements: 1, width: 1024 }, `the next page, ${url}`);
-}
-
-/** The page targets of the engine: the case's tab and whatever else the page got to open. */
-async function pageTargets(tab: RunningApp): Promise<string[]> {
-  const { targetInfos } = await browserCommand<{ targetInfos: { type: string; url: string }[] }>(
-    tab,
-    "Target.getTargets",
-  );
-  return targetInfos.filter((t) => t.type !== "service_worker").map((t) => `${t.type} ${t.url}`);
-}
-
-/**
- * Nothing is left open beside the tab the case ran in: no window, print
- * preview or page of the browser's own. A window the engine made for a
- * window request is closed by the app before it loads anything, so it may
- * take a moment to go.
- */
-export async function expectOnlyTheTab(tab: RunningApp): Promise<void> {
-  const { targetInfo } = await (await sessionOf(tab)).send("Target.getTargetInfo");
-  const expected = [`page ${targetInfo.url}`];
-  let open: string[] = [];
-  await until(
-    async () => {
-      open = await pageTargets(tab);
-      return open.length === 1;
-    },
-    () => `only the tab to be open (open: ${open.join(", ")})`,
-  );
-  assert.deepEqual(open, expected);
 }
 
 export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: readonly Place[] = ["first tab"]): void {

@@ -6,6 +6,7 @@ import type { RunningApp } from "./app_harness";
 import type { FixtureSite } from "./fixture_site";
 import { partnerOrigin } from "./hosts";
 import type { LaunchRecorder } from "./launch_recorder";
+import { expectOnlyTheTab } from "./open_targets";
 import { refused, reported, type Settled } from "./page_report";
 import { page } from "./page_request_site";
 import {
@@ -74,15 +75,6 @@ async function expectScreenBack({ app, mode, screen }: CaseContext): Promise<voi
   assert.deepEqual(screen.pages(), ["PlainPage"]);
   assert.equal(await waitFor(app, `${shownHeight} === ${windowSize(phone).height}`), true);
   if (mode === "windowed") assert.equal(await windowState(app), "normal");
-}
-
-/** The pages of the engine, the app's own tab among them. */
-async function pageTargets(app: RunningApp): Promise<string[]> {
-  const { targetInfos } = await browserCommand<{ targetInfos: { type: string; url: string }[] }>(
-    app,
-    "Target.getTargets",
-  );
-  return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
 }
 
 export const rows: readonly Row[] = [
@@ -215,11 +207,7 @@ export const rows: readonly Row[] = [
             page("opened?unasked"),
             "mailto:books@example.test",
           ]);
-          // The windows the engine made for them are closed before they load anything.
-          await until(
-            async () => (await pageTargets(app)).length === 1,
-            () => "the windows made for the requests to be closed",
-          );
+          await expectOnlyTheTab(app);
           assert.deepEqual(
             site.requests.filter((r) => r.path === "/requests/opened"),
             [],

@@ -42,9 +42,8 @@ export default async function* report(source) {
     const isSuite = data.details.type === "suite";
     const path = isFile ? [] : [...openSuites.slice(0, data.nesting), data.name];
     if (type === "test:pass") {
-      if (isSuite || isFile) continue;
       if (data.skip !== undefined || data.todo !== undefined) skipped++;
-      else passed++;
+      else if (!isSuite && !isFile) passed++;
       continue;
     }
     const error = data.details.error;

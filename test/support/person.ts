@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { RunningApp } from "./app_harness";
+import { until } from "./waiting";
 
 // What a person does to the app's web view, played through the engine's own
 // input and address bar: taps, keys, pinches and typed addresses. Only the
@@ -20,24 +21,32 @@ export async function visit(app: RunningApp, url: string, timeoutMs?: number): P
 
 /** The address the main frame failed to load, once the engine shows its error page for it. */
 export async function unreachableUrl(app: RunningApp, timeoutMs = 20_000): Promise<string | undefined> {
-  const start = Date.now();
-  do {
-    const { frameTree } = await session(app, (s) => s.send("Page.getFrameTree"));
-    if (frameTree.frame.unreachableUrl) return frameTree.frame.unreachableUrl;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  } while (Date.now() - start < timeoutMs);
-  return undefined;
+  let unreachable: string | undefined;
+  await until(
+    async () => {
+      const { frameTree } = await session(app, (s) => s.send("Page.getFrameTree"));
+      unreachable = frameTree.frame.unreachableUrl;
+      return unreachable !== undefined;
+    },
+    () => "the engine's error page",
+    timeoutMs,
+  ).catch(() => {});
+  return unreachable;
 }
 
 /** Polls an expression in the test's own world until it yields something other than null, undefined or false. */
 export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs = 15_000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = await app.inspect<T | null | undefined | false>(expression).catch(() => undefined);
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() - start > timeoutMs) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  let value: T | null | undefined | false;
+  await until(
+    async () => {
+      value = await app.inspect<T | null | undefined | false>(expression).catch(() => undefined);
+      return value !== null && value !== undefined && value !== false;
+    },
+    () => `${expression} (it was ${JSON.stringify(value)})`,
+    timeoutMs,
+    25,
+  );
+  return value as T;
 }
 
 /**

@@ -6,7 +6,5 @@ import { hostileSuite } from "../support/hostile_suite";
 // session of its own, and the answers given on a session (dialogs, window
 // requests) are given anew. The answers of the profile and its browser
 // context are the same for every tab, and are asked in the first one.
-const perSession = floodRows.filter((row) => /dialogs|window\.open/.test(row.hostility));
-
 describe("hostile pages: dialogs and windows in the web view opened after a lost page", () =>
-  hostileSuite(perSession, "headless", ["second tab"]));
+  hostileSuite(floodRows, "headless", ["second tab"]));

@@ -192,6 +192,10 @@ export const floodRows: readonly HostileRow[] = [
       },
     ],
   },
+];
+
+/** Pages that load again and again: one that reloads itself, one that goes to the other site and back. */
+export const reloadRows: readonly HostileRow[] = [
   {
     hostility: "a page that reloads itself 200 times",
     cases: [

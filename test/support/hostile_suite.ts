@@ -8,7 +8,6 @@ import { appOrigin, partnerOrigin } from "./hosts";
 import { type LaunchRecorder, recordLaunches } from "./launch_recorder";
 import { expectOnlyTheTab } from "./open_targets";
 import { visit } from "./person";
-import { expectShown } from "./shown_page";
 import { within } from "./waiting";
 import { onVirtualDisplay } from "./xvfb";
 
@@ -61,7 +60,6 @@ let nextPage = 0;
 export async function expectNextPageWorks(tab: RunningApp): Promise<void> {
   const url = hostile(appOrigin, `next?n=${++nextPage}`);
   await visit(tab, url);
-  await expectShown(tab, url, "fixture");
   const seen = await tab.inspect<{ elements: number; width: number }>(
     `({ elements: document.head.querySelectorAll('meta[name="viewport"]').length, width: document.documentElement.clientWidth })`,
   );

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { RunningApp } from "./app_harness";
+import { expectShown } from "./shown_page";
 import { until } from "./waiting";
 
 // What a person does to the app's web view, played through the engine's own
@@ -11,12 +12,12 @@ function session<T>(app: RunningApp, use: (session: CdpSession) => Promise<T>): 
   return app.webView.send(use);
 }
 
-/** Opens an address as if typed, and waits until the app has run its script in that page. */
-export async function visit(app: RunningApp, url: string, timeoutMs?: number): Promise<void> {
-  const shown = app.whenShown(url, timeoutMs);
+/** Opens a page of the fixture's own as if its address were typed, and waits until the app has run its script in it. */
+export async function visit(app: RunningApp, url: string): Promise<void> {
+  const shown = app.whenShown(url);
   await session(app, (s) => s.send("Page.navigate", { url }));
   await shown;
-  assert.equal(await app.inspect("location.href"), url, "the page visited is the one shown");
+  await expectShown(app, url, "fixture");
 }
 
 /** The address the main frame failed to load, once the engine shows its error page for it. */

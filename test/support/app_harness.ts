@@ -24,7 +24,7 @@ export interface RunningApp {
   readonly finished: string[];
   /** Errors that reached the toolkit's error reporting. */
   readonly errors: unknown[];
-  /** Resolves once `count` pages in all have finished and had their script run. */
+  /** Resolves once `count` pages in all have finished and had their script run (the benchmarks count loads by it). */
   waitForScripts(count: number, timeoutMs?: number): Promise<void>;
   /**
    * Resolves once the page at this address has finished and the app has run

@@ -29,6 +29,7 @@ async function tapInFrame(tab: RunningApp): Promise<void> {
     return { x: box.left - visualViewport.offsetLeft + 8 + 150, y: box.top - visualViewport.offsetTop + 8 + 40 };
   })()`);
   for (let tries = 1; ; tries++) {
+    await waitFor(tab, `document.visibilityState === "visible"`);
     const pagePresses = (await tab.inspect<string | undefined>("document.documentElement.dataset.pagePresses")) ?? "0";
     await tab.webView.send(async (session) => {
       for (const type of ["mousePressed", "mouseReleased"]) {

@@ -76,14 +76,16 @@ function pointAndWatch(selector: string, frameSelector?: string): string {
 
 /**
  * A tap with the mouse: a trusted click, with the user activation that comes
- * with it. In a window the engine now and then drops a press it is sent,
- * most often just after another window has come and gone (seen on Chromium
- * 156); the engine has handled a press by the time it answers for it, so a
+ * with it. In a window, the tab the engine opens for a window request hides
+ * the page until the app has closed it again, and a hidden page drops the
+ * presses it is sent (seen on Chromium 156): the tap waits until the page is
+ * shown. The engine has handled a press by the time it answers for it, so a
  * press the element did not get was dropped, and the tap is made again. The
  * watch is the test's own, in a world of its own beside the page's.
  */
 export async function tap(app: RunningApp, selector: string, frameSelector?: string): Promise<void> {
   for (let tries = 1; ; tries++) {
+    await waitFor(app, `document.visibilityState === "visible"`);
     const pressed = await session(app, async (s) => {
       const frameId = (await s.send("Page.getFrameTree")).frameTree.frame.id;
       const { executionContextId } = await s.send("Page.createIsolatedWorld", { frameId, worldName: "test-person" });

@@ -16,9 +16,10 @@ import { devices, windowSize } from "../src/desktop/devices";
 import { writeTrustStore } from "../src/desktop/trust_store";
 import { viewportScript } from "../src/main";
 import { type RunningApp, startApp } from "../test/support/app_harness";
-import { type FixtureSite, startFixtureSite } from "../test/support/fixture_site";
-import { launchApp, siteArgs, until } from "../test/support/launched_app";
+import { type FixtureSite, siteArgs, startFixtureSite } from "../test/support/fixture_site";
+import { launchApp } from "../test/support/launched_app";
 import { processesOf } from "../test/support/processes";
+import { until } from "../test/support/waiting";
 import { atRest, figure, median, rssMb, treeRssMb } from "./support/memory";
 
 setFlagsFromString("--expose-gc");

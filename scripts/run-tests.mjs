@@ -1,8 +1,10 @@
-// Runs every *.test.ts under src/ and test/ with node's test runner.
+// Runs every *.test.ts under src/ and test/ with node's test runner, or the
+// files named on the command line; other arguments go to the runner.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { availableParallelism } from "node:os";
+import { availableParallelism, freemem } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 function find(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -12,15 +14,28 @@ function find(dir) {
   });
 }
 
-const files = ["src", "test"].flatMap(find).sort();
-// Most files drive one or more real engines; a third of the cores at a time keeps a
-// busy machine from turning the tests' time limits into failures.
-const concurrency = Math.max(2, Math.floor(availableParallelism() / 3));
+const args = process.argv.slice(2);
+const named = args.filter((arg) => arg.endsWith(".test.ts"));
+const options = args.filter((arg) => !named.includes(arg));
+const files = named.length > 0 ? named : ["src", "test"].flatMap(find).sort();
+
+// A file drives one real engine at a time, which wants a core and up to a
+// gigabyte when it is busy: as many files at once as the machine has room for.
+const engineMemory = 2 ** 30;
+const concurrency = Math.max(1, Math.min(availableParallelism(), Math.floor(freemem() / engineMemory)));
+const reporter = fileURLToPath(new URL("test_reporter.mjs", import.meta.url));
 const result = spawnSync(
   process.execPath,
-  ["--import", "tsx", "--test", `--test-concurrency=${concurrency}`, ...process.argv.slice(2), ...files],
-  {
-    stdio: "inherit",
-  },
+  [
+    "--import",
+    "tsx",
+    "--test",
+    `--test-concurrency=${concurrency}`,
+    `--test-reporter=${reporter}`,
+    "--test-reporter-destination=stdout",
+    ...options,
+    ...files,
+  ],
+  { stdio: "inherit" },
 );
 process.exit(result.status ?? 1);

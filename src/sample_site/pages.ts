@@ -14,14 +14,16 @@ const style = `
   nav a { margin-right: 16px; }
 `;
 
-function page(title: string, body: string, headExtra = ""): string {
+/** A page of the site; `name` is in its root element, so that a check can tell it from any other page. */
+function page(name: string, title: string, body: string, headExtra = ""): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">${headExtra}<title>${title}</title><style>${style}</style></head>
+<html lang="en" data-page="${name}"><head><meta charset="utf-8">${headExtra}<title>${title}</title><style>${style}</style></head>
 <body><header>Sample Books</header><main>${body}</main></body></html>`;
 }
 
 export function signInPage(): string {
   return page(
+    "sign-in",
     "Sign in",
     `<form class="sign-in" method="post" action="/accounting/sign/login.php">
   <h1>Sign in</h1>
@@ -49,6 +51,7 @@ export function ledgerPage(partnerHost: string): string {
     )
     .join("\n");
   return page(
+    "ledger",
     "Ledger",
     `<nav><a href="/accounting/ledger.php">Ledger</a><a href="/accounting/reports/own-viewport.php">Report (its own viewport)</a><a href="https://${partnerHost}/bank/statement.php">Bank statement (partner site)</a><a href="/accounting/sign/login.php">Sign out</a></nav>
 <h1>General ledger, December 2026</h1>
@@ -59,6 +62,7 @@ export function ledgerPage(partnerHost: string): string {
 
 export function ownViewportPage(): string {
   return page(
+    "report",
     "Report",
     `<h1>Quarterly report</h1><p>This page declares its own viewport; the app's follows it.</p>
 <table class="ledger"><tr><th>Quarter</th><th>Revenue</th></tr><tr><td>Q4</td><td class="amount">4,230.00</td></tr></table>`,
@@ -68,6 +72,7 @@ export function ownViewportPage(): string {
 
 export function partnerStatementPage(appHost: string): string {
   return page(
+    "bank-statement",
     "Bank statement",
     `<h1>Bank statement</h1><p>A page on the partner's host.</p><p><a href="https://${appHost}/accounting/ledger.php">Back to the ledger</a></p>`,
   );

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { siteArgs } from "../support/fixture_site";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { leftoverProcesses } from "../support/processes";
-import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 
 let site: ReportingSite;
 let dir: string;
@@ -22,12 +23,9 @@ after(async () => {
 test("twenty start/stop cycles on one profile: each exits 0 and leaves nothing; the profile opens and keeps its cookies", async () => {
   const profile = join(dir, "profile");
   for (let cycle = 1; cycle <= 20; cycle++) {
-    const count = reported(site);
+    const count = reportCount(site);
     const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-    await until(
-      () => reported(site) > count || app.child.exitCode !== null,
-      () => `cycle ${cycle}: the sign-in page to report (${app.stderr()})`,
-    );
+    await untilReported(site, count + 1, app);
     const load = site.loads.at(-1);
     if (cycle > 1) {
       assert.deepEqual(load?.report, { localStorage: "yes", cookie: "fromScript=kept" }, `cycle ${cycle}`);

@@ -3,18 +3,19 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { sampleHost } from "../../src/build_time/app_host";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
 import { devices } from "../../src/desktop/devices";
 import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/platform";
-import type { DesktopWebView } from "../../src/desktop/webview";
 import { pageRequestAnswers } from "../../src/webview";
-import { startApp } from "../support/app_harness";
-import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_harness";
+import { siteArgs } from "../support/fixture_site";
+import { signInUrl } from "../support/hosts";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
-import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
+import { until, within } from "../support/waiting";
 
 let site: ReportingSite;
 let dir: string;
@@ -32,15 +33,6 @@ function start(profile: string) {
   return launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
 }
 
-async function untilReported(count: number, app: ReturnType<typeof start>) {
-  await until(
-    () => reported(site) >= count || app.child.exitCode !== null,
-    () => `${count} sign-in pages to report (${site.loads.length} requested; ${app.stderr()})`,
-    // A renderer started anew on a busy machine can take a while.
-    30_000,
-  );
-}
-
 /** The renderers showing pages, not the engine's own user interface. */
 function pageRenderers(profile: string) {
   return processesOf(profile).filter(
@@ -50,13 +42,13 @@ function pageRenderers(profile: string) {
 
 test("a killed renderer: reported, and the app opens its sign-in page again; a third within a minute ends it with exit 1", async () => {
   const profile = join(dir, "renderer");
-  const base = reported(site);
+  const base = reportCount(site);
   const app = start(profile);
-  await untilReported(base + 1, app);
+  await untilReported(site, base + 1, app);
   for (let loss = 1; loss <= 2; loss++) {
     for (const renderer of pageRenderers(profile)) process.kill(renderer.pid, "SIGKILL");
     // The new page reports only once it has its viewport element: the app's handler runs on it too.
-    await untilReported(base + 1 + loss, app);
+    await untilReported(site, base + 1 + loss, app);
     assert.equal(app.stderr().match(/the page's renderer was killed; the app starts again/g)?.length, loss);
     assert.equal(app.child.exitCode, null);
   }
@@ -70,7 +62,7 @@ test("a killed renderer: reported, and the app opens its sign-in page again; a t
 test("the engine killed: a clear message, exit 1, nothing left", async () => {
   const profile = join(dir, "engine");
   const app = start(profile);
-  await untilReported(reported(site) + 1, app);
+  await untilReported(site, reportCount(site) + 1, app);
   process.kill((engineBrowser(profile) as { pid: number }).pid, "SIGKILL");
   const exit = await app.exited;
   assert.equal(exit.code, 1);
@@ -96,7 +88,7 @@ test("an engine that cannot start: its own reason in the message, exit 1, nothin
 test("a second start on a profile in use: a clear message, exit 1, the first undisturbed", async () => {
   const profile = join(dir, "in-use");
   const first = start(profile);
-  await untilReported(reported(site) + 1, first);
+  await untilReported(site, reportCount(site) + 1, first);
   const engine = engineBrowser(profile);
   const trustStore = statSync(join(profile, "engine-home", ".pki", "nssdb", "cert9.db")).mtimeMs;
   const loads = site.loads.length;
@@ -119,7 +111,7 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   );
   assert.equal(engines, 1, "no second engine was started");
 
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // The second has ended and started nothing: whatever it did to the first is done by now.
   assert.equal(first.child.exitCode, null);
   assert.equal(engineBrowser(profile)?.pid, engine?.pid);
   assert.equal(site.loads.length, loads, "the first app opened no page of its own");
@@ -153,13 +145,12 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
 });
 
 test("Page.crash in the running app: reported, the lost page made blank and given to the new web view, the sign-in page open again with its viewport", async () => {
-  const before = reported(site);
-  const app = await startApp(site);
+  const before = reportCount(site);
+  const app = await openApp(site);
   try {
-    await app.waitForScripts(1);
     // The first page reports a little after its element is in; counting before that would take its report for the next page's.
     await until(
-      () => reported(site) > before,
+      () => reportCount(site) > before,
       () => "the first sign-in page to report",
     );
     const first = app.webView;
@@ -175,20 +166,17 @@ test("Page.crash in the running app: reported, the lost page made blank and give
         .filter((t) => t.type === "page")
         .map((t) => [t.targetId, t.url]);
     const [[page]] = await pages();
-    const restarted = new Promise<DesktopWebView>((resolve) =>
-      app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
-    );
-    const count = reported(site);
-    first.send((session) => session.send("Page.crash")).catch(() => {});
-    const next = await restarted;
+    const count = reportCount(site);
+    const next = await within(crashPage(app, first), "the app to open a new web view");
     assert.notEqual(next, first);
+    await openedOnSignIn(watchTab(next));
     await until(
-      () => reported(site) > count,
+      () => reportCount(site) > count,
       () => "the new sign-in page to report",
     );
     assert.match(String(app.errors[0]), /the page's renderer ended \(crashed\); the app starts again/);
     assert.equal(app.errors.length, 1);
-    assert.deepEqual(await pages(), [[page, `https://${sampleHost}/accounting/sign/login.php`]]);
+    assert.deepEqual(await pages(), [[page, signInUrl]]);
   } finally {
     await app.close();
   }

@@ -1,29 +1,41 @@
 import assert from "node:assert/strict";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
-import { sampleHost } from "../../src/build_time/app_host";
-import { type RunningApp, startApp } from "../support/app_harness";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { openApp, type RunningApp, startApp } from "../support/app_harness";
+import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin, signInUrl } from "../support/hosts";
+import { waitFor } from "../support/person";
+import { expectShown } from "../support/shown_page";
 import { type SwitchablePort, switchablePort } from "../support/switchable_port";
+import { signal, within } from "../support/waiting";
 
 const viewport = `document.head.querySelector('meta[name="viewport"]')?.content`;
+const ledger = `${appOrigin}/accounting/ledger.php`;
 
 describe("the server down at start, down mid-session, or slow: the engine's own page or wait, the app stays up, the next load works", () => {
   let site: FixtureSite;
   let gate: SwitchablePort;
+  /** Requests for the slow page, held unanswered until the test has moved on. */
+  const held: ServerResponse[] = [];
+  let slowAsked = signal();
   before(async () => {
     site = await startFixtureSite({
-      // Answers after 30 s, long after the test has moved on.
-      [`${sampleHost} /slow`]: (_request, response) => {
-        setTimeout(() => html("late")(_request, response), 30_000).unref();
+      [`${appHost} /slow`]: (_request: IncomingMessage, response: ServerResponse) => {
+        held.push(response);
+        slowAsked.give();
       },
     });
   });
-  after(() => site.close());
+  after(async () => {
+    for (const response of held) response.destroy();
+    await site.close();
+  });
 
   /** The app against the site through the gate, so the server can go away. */
   async function startBehindGate(up: boolean): Promise<RunningApp> {
     gate = await switchablePort(site.port, up);
-    return startApp({ ...site, mapHosts: site.mapHosts.map((m) => ({ ...m, port: gate.port })) });
+    const behindGate = { ...site, mapHosts: site.mapHosts.map((m) => ({ ...m, port: gate.port })) };
+    return up ? openApp(behindGate) : startApp(behindGate);
   }
 
   /** The person's own action on the page, from a world of the test's own. */
@@ -36,22 +48,21 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
     assert.deepEqual(app.errors, []);
   }
 
+  /** Shown, finished and given its viewport element, as any page is, before the person moves on. */
   async function errorPageShown(app: RunningApp): Promise<void> {
-    const deadline = Date.now() + 10_000;
-    // Shown, finished and given its viewport element, as any page is, before the person moves on.
-    const shown = `location.href === "chrome-error://chromewebdata/" && document.head.lastElementChild?.content === "width=1024"`;
-    while (!(await app.inspect<boolean>(shown).catch(() => false))) {
-      if (Date.now() > deadline) throw new Error("the engine's error page never showed");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await waitFor(
+      app,
+      `location.href === "chrome-error://chromewebdata/" && document.head.lastElementChild?.content === "width=1024"`,
+      30_000,
+    );
   }
 
   /** The person reloads: the page the error stood for finishes and gets its element. */
-  async function reloadLoads(app: RunningApp, path: string): Promise<void> {
-    const scripts = app.finished.length;
+  async function reloadLoads(app: RunningApp, url: string, page: string): Promise<void> {
+    const shown = app.whenShown(url);
     await app.webView.send((session) => session.send("Page.reload"));
-    await app.waitForScripts(scripts + 1);
-    assert.equal(app.finished.at(-1), `https://${sampleHost}${path}`);
+    await shown;
+    await expectShown(app, url, page);
     assert.equal(await app.inspect(viewport), "width=1024");
     await assertUp(app);
   }
@@ -62,7 +73,7 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
       await errorPageShown(app);
       await assertUp(app);
       await gate.up();
-      await reloadLoads(app, "/accounting/sign/login.php");
+      await reloadLoads(app, signInUrl, "sign-in");
     } finally {
       await app.close();
       await gate.down();
@@ -72,13 +83,12 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
   test("down mid-session: the next page is the engine's error page; back up, a reload loads it", async () => {
     const app = await startBehindGate(true);
     try {
-      await app.waitForScripts(1);
       await gate.down();
-      await act(app, "location.href = '/accounting/ledger.php'");
+      await act(app, `location.href = ${JSON.stringify(ledger)}`);
       await errorPageShown(app);
       await assertUp(app);
       await gate.up();
-      await reloadLoads(app, "/accounting/ledger.php");
+      await reloadLoads(app, ledger, "ledger");
     } finally {
       await app.close();
       await gate.down();
@@ -88,20 +98,21 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
   test("slow: the engine waits and the app with it; the next load the person starts works", async () => {
     const app = await startBehindGate(true);
     try {
-      await app.waitForScripts(1);
-      const scripts = app.finished.length;
+      const finished = app.finished.length;
+      slowAsked = signal();
       await act(app, "location.href = '/slow'");
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
-      assert.equal(app.finished.length, scripts, "nothing has finished while the server takes its time");
+      // The engine has asked for the page and waits for the answer, which does not come.
+      await within(slowAsked.seen, "the engine to ask for the slow page");
       await assertUp(app);
       // While a load is pending the engine holds back scripts sent to the
       // page until it commits; the next load is started from outside.
-      await app.webView.send((session) =>
-        session.send("Page.navigate", { url: `https://${sampleHost}/accounting/ledger.php` }),
-      );
-      await app.waitForScripts(scripts + 1);
-      assert.equal(app.finished.at(-1), `https://${sampleHost}/accounting/ledger.php`);
+      const shown = app.whenShown(ledger);
+      await app.webView.send((session) => session.send("Page.navigate", { url: ledger }));
+      await shown;
+      await expectShown(app, ledger, "ledger");
       assert.equal(await app.inspect(viewport), "width=1024");
+      // Nothing finished in between: not the slow page, nor anything for it.
+      assert.deepEqual(app.finished.slice(finished), [ledger]);
       await assertUp(app);
     } finally {
       await app.close();

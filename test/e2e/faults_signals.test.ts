@@ -3,10 +3,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { siteArgs } from "../support/fixture_site";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
-import { type AfterReport, type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import {
+  type AfterReport,
+  type ReportingSite,
+  reportCount,
+  startReportingSite,
+  untilReported,
+} from "../support/reporting_site";
+import { until } from "../support/waiting";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 let site: ReportingSite;
@@ -27,14 +35,11 @@ after(async () => {
 /** Starts the app on the profile and waits until the sign-in page has reported. */
 async function runUntilReported(profile: string, afterReport: AfterReport = "stay", windowed = false) {
   site.afterReport = afterReport;
-  const count = reported(site);
+  const count = reportCount(site);
   const app = windowed
     ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: x.display })
     : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-  await until(
-    () => reported(site) > count || app.child.exitCode !== null,
-    () => `the sign-in page to report (${app.stderr()})`,
-  );
+  await untilReported(site, count + 1, app);
   return { app, load: site.loads.filter((load) => load.report).at(-1) };
 }
 
@@ -67,13 +72,13 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     copies?: number;
   }[] = [
     { when: "during a load", signal: "SIGTERM", afterReport: "slow load", reach: () => waitFor("slow") },
-    { when: "while a dialog is open", signal: "SIGINT", afterReport: "dialog", reach: () => waitFor("dialog", 300) },
+    { when: "while a dialog is open", signal: "SIGINT", afterReport: "dialog", reach: () => waitFor("dialog") },
     // In a window the engine shows the dialog itself.
     {
       when: "while a dialog is open in a window",
       signal: "SIGTERM",
       afterReport: "dialog",
-      reach: () => waitFor("dialog", 300),
+      reach: () => waitFor("dialog"),
       windowed: true,
     },
     // One stop from several senders: timeout signals the app and then its
@@ -87,13 +92,18 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
       copies: 2,
     },
   ];
-  async function waitFor(what: string, settleMs = 0) {
+  /**
+   * Waits until the page has got to this point. The page asks for its dialog
+   * with a request sent just before it, which reaches the test long after
+   * the engine has opened the dialog (in a window it stays open, and the
+   * request still comes).
+   */
+  async function waitFor(what: string) {
     await until(
       () => site.after.includes(what),
       () => `the page to get to "${what}"`,
     );
     site.after.length = 0;
-    await new Promise((resolve) => setTimeout(resolve, settleMs));
   }
 
   for (const [index, { when, signal, afterReport, reach, windowed, copies }] of cases.entries()) {

@@ -3,4 +3,4 @@ import { permissionRows } from "../support/hostile_request_rows";
 import { hostileSuite } from "../support/hostile_suite";
 
 describe("hostile pages: permissions and the desktop's programs, headless", () =>
-  hostileSuite(permissionRows, "headless", ["first tab", "after navigation", "second tab"]));
+  hostileSuite(permissionRows, "headless"));

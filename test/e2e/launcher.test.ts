@@ -1,26 +1,18 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { appHost } from "../support/hosts";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { within } from "../support/waiting";
 
-const bin = join(import.meta.dirname, "..", "..", "dist", "desktop.cjs");
-
-function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [bin, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => (stdout += d));
-    child.stderr.on("data", (d) => (stderr += d));
-    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
+/** Runs the built app until it ends by itself: its exit code and what it printed. */
+async function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const app = launchApp(args, env);
+  const { code } = await within(app.exited, `the app to end by itself (${args.join(" ")})`, 60_000);
+  return { code, stdout: app.stdout(), stderr: app.stderr() };
 }
 
 let site: FixtureSite;
@@ -30,24 +22,17 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), "launcher-"));
 });
 after(async () => {
+  await killLaunchedApps(dir);
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function siteArgs(): string[] {
-  return [
-    ...site.mapHosts.flatMap(({ host, address, port }) => ["--map-host", `${host}=${address}:${port}`]),
-    "--trust-cert",
-    site.certificate.certFile,
-  ];
-}
-
 test("--screenshot saves the screen once the first page has its viewport, and exits 0", async () => {
   for (const [device, width, height] of [
     ["phone", 1082, 2213],
     ["tablet", 1600, 2416],
   ] as const) {
     const file = join(dir, `${device}.png`);
+    const requests = site.requests.length;
     const result = await run([
       "--headless",
       "--device",
@@ -56,9 +41,17 @@ test("--screenshot saves the screen once the first page has its viewport, and ex
       join(dir, device),
       "--screenshot",
       file,
-      ...siteArgs(),
+      ...siteArgs(site),
     ]);
     assert.equal(result.code, 0, result.stderr);
+    // The page shown was the sign-in page the site served, not the engine's error page.
+    assert.deepEqual(
+      site.requests
+        .slice(requests)
+        .filter((r) => r.path !== "/favicon.ico")
+        .map((r) => `${r.method} ${r.host}${r.path}`),
+      [`GET ${appHost}/accounting/sign/login.php`],
+    );
     const png = readFileSync(file);
     assert.equal(png.subarray(1, 4).toString(), "PNG");
     // The app's window on the emulated screen, in device pixels: the screen less the system bars.

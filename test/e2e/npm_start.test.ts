@@ -4,10 +4,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { siteArgs } from "../support/fixture_site";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { leftoverProcesses, runningProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
-import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { type ReportingSite, reportCount, startReportingSite } from "../support/reporting_site";
+import { until } from "../support/waiting";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -83,10 +85,10 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   assert.doesNotMatch(output, /Unhandled error/);
 
   // The sample site's sign-in page set a cookie a moment before the Ctrl-C.
-  const count = reported(site);
+  const count = reportCount(site);
   const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
   await until(
-    () => reported(site) > count || app.child.exitCode !== null,
+    () => reportCount(site) > count || app.child.exitCode !== null,
     () => `the sign-in page to report (${app.stderr()})`,
   );
   assert.match(site.loads.at(-1)?.requestCookie ?? "", /\bvisited=yes\b/);

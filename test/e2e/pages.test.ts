@@ -1,51 +1,61 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
-import { sampleHost } from "../../src/build_time/app_host";
+import { after, before, describe, type TestContext, test } from "node:test";
 import { runningTree } from "../../src/ui/screen_host";
-import { type RunningApp, startApp } from "../support/app_harness";
+import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin, partnerOrigin } from "../support/hosts";
+import { expectShown } from "../support/shown_page";
 
 const viewports = "[...document.querySelectorAll('meta[name=viewport]')].map((m) => m.content)";
 const lastInHead = "document.head.lastElementChild?.outerHTML";
 const ours = '<meta name="viewport" content="width=1024">';
 
+const echo = `${appOrigin}/accounting/echo.php`;
+const noHead = `${appOrigin}/accounting/no-head.svg`;
+const ledger = `${appOrigin}/accounting/ledger.php`;
+const ownViewport = `${appOrigin}/accounting/reports/own-viewport.php`;
+const statement = `${partnerOrigin}/bank/statement.php`;
+
 describe("pages the person reaches from the sign-in page", () => {
   let site: FixtureSite;
-  let app: RunningApp;
-  let scripts = 1;
-
-  /** Does what a tap on the element would, then waits for the next page's script. */
-  async function follow(action: string): Promise<void> {
-    await app.inspect(action);
-    scripts++;
-    await app.waitForScripts(scripts);
-  }
 
   before(async () => {
     site = await startFixtureSite({
-      [`${sampleHost} /accounting/echo.php`]: (request, response) => {
+      [`${appHost} /accounting/echo.php`]: (request, response) => {
         request.resume();
-        request.on("end", () => html(`<p id=method>${request.method}</p>`)(request, response));
+        request.on("end", () => html(`<p id=method>${request.method}</p>`, undefined, "echo")(request, response));
       },
-      [`${sampleHost} /accounting/no-head.svg`]: (_request, response) => {
+      [`${appHost} /accounting/no-head.svg`]: (_request, response) => {
         response.writeHead(200, { "content-type": "image/svg+xml" });
         response.end(
-          '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+          '<svg xmlns="http://www.w3.org/2000/svg" data-page="no-head" width="10" height="10"><rect width="10" height="10"/></svg>',
         );
       },
     });
-    app = await startApp(site);
-    await app.waitForScripts(1);
   });
-  after(async () => {
-    await app.close();
-    await site.close();
-  });
+  after(() => site.close());
 
-  test("the first request is a plain GET of the sign-in page on the configured host", () => {
-    const first = site.requests[0];
+  /** An app of the test's own, shown its sign-in page, and closed when the test ends. */
+  async function signedIn(t: TestContext): Promise<RunningApp> {
+    const app = await openApp(site);
+    t.after(() => app.close());
+    return app;
+  }
+
+  /** Does what a tap on the element would, then waits for the page it leads to, and checks that it is that page. */
+  async function follow(app: RunningApp, action: string, url: string, page: string): Promise<void> {
+    const shown = app.whenShown(url);
+    await app.inspect(`(${action}, true)`);
+    await shown;
+    await expectShown(app, url, page);
+  }
+
+  test("the first request is a plain GET of the sign-in page on the configured host", async (t) => {
+    const requests = site.requests.length;
+    await signedIn(t);
+    const first = site.requests[requests];
     assert.ok(first);
-    assert.deepEqual([first.method, first.host, first.path], ["GET", sampleHost, "/accounting/sign/login.php"]);
+    assert.deepEqual([first.method, first.host, first.path], ["GET", appHost, "/accounting/sign/login.php"]);
     // Only what Chromium sends on any navigation of its own; nothing added by the app.
     const engineDefaults = new Set([
       "host",
@@ -70,48 +80,64 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.deepEqual(extra, []);
   });
 
-  test("a form POST, a page on another host and a page with its own viewport all get the element", async () => {
+  test("a form POST, a page on another host and a page with its own viewport all get the element", async (t) => {
+    const app = await signedIn(t);
     await follow(
-      "const f = document.createElement('form'); f.method = 'post'; f.action = '/accounting/echo.php'; document.body.append(f); f.submit()",
+      app,
+      `(() => { const f = document.createElement('form'); f.method = 'post'; f.action = '/accounting/echo.php'; document.body.append(f); f.submit(); })()`,
+      echo,
+      "echo",
     );
     assert.equal(await app.inspect("document.getElementById('method').textContent"), "POST");
     assert.equal(await app.inspect(lastInHead), ours);
 
-    await follow("location.href = 'https://partner.sample.test/bank/statement.php'");
-    assert.equal(await app.inspect("location.host"), "partner.sample.test");
+    await follow(app, `location.href = ${JSON.stringify(statement)}`, statement, "bank-statement");
     assert.equal(await app.inspect(lastInHead), ours);
 
-    await follow("location.href = 'https://accounting.sample.test/accounting/reports/own-viewport.php'");
+    await follow(app, `location.href = ${JSON.stringify(ownViewport)}`, ownViewport, "report");
     assert.deepEqual(await app.inspect(viewports), ["width=device-width, initial-scale=1", "width=1024"]);
     assert.equal(await app.inspect("innerWidth"), 1024);
     assert.deepEqual(app.errors, []);
   });
 
-  test("a reload gets the element again, on the new document", async () => {
-    await follow("location.reload()");
+  test("a reload gets the element again, on the new document", async (t) => {
+    const app = await signedIn(t);
+    await follow(app, `location.href = ${JSON.stringify(ownViewport)}`, ownViewport, "report");
+    await app.inspect("document.documentElement.dataset.before = 'the reload'");
+    await follow(app, "location.reload()", ownViewport, "report");
+    assert.equal(await app.inspect("document.documentElement.dataset.before ?? null"), null, "a new document");
     assert.deepEqual(await app.inspect(viewports), ["width=device-width, initial-scale=1", "width=1024"]);
-    assert.equal(app.finished.at(-1), app.finished.at(-2));
+    assert.deepEqual(app.finished.slice(-2), [ownViewport, ownViewport]);
   });
 
-  test("a document without a head is left as it is, the failure is reported, and the next page gets its element", async () => {
-    await follow("location.href = '/accounting/no-head.svg'");
+  test("a document without a head is left as it is, the failure is reported, and the next page gets its element", async (t) => {
+    const app = await signedIn(t);
+    const errors = app.errors.length;
+    await follow(app, `location.href = ${JSON.stringify(noHead)}`, noHead, "no-head");
     assert.equal(await app.inspect("document.documentElement.outerHTML.includes('meta')"), false);
-    assert.equal(app.errors.length, 1);
-    assert.match(String(app.errors[0]), /script failed in the page/);
-    await follow("location.href = '/accounting/ledger.php'");
+    assert.equal(app.errors.length, errors + 1);
+    assert.match(String(app.errors[errors]), /script failed in the page/);
+    await follow(app, `location.href = ${JSON.stringify(ledger)}`, ledger, "ledger");
     assert.equal(await app.inspect(lastInHead), ours);
   });
 
-  test("a rebuild of the screen neither reloads the page nor loses what the person typed", async () => {
+  test("a rebuild of the screen neither reloads the page nor loses what the person typed", async (t) => {
+    const app = await signedIn(t);
     await app.inspect(
       "document.body.append(Object.assign(document.createElement('input'), { id: 'typed', value: 'half a sentence' }))",
     );
     const requests = site.requests.length;
     const finished = app.finished.length;
+    const navigations: string[] = [];
+    const onNavigation = ({ url }: { url: string }) => navigations.push(url);
+    await app.webView.send(async (session) => session.on("Page.frameStartedNavigating", onNavigation));
     runningTree()?.rebuildAll();
     runningTree()?.rebuildAll();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Whatever the rebuilds asked of the engine went out before this look, and
+    // a navigation they started would have been reported before its answer.
     assert.equal(await app.inspect("document.getElementById('typed').value"), "half a sentence");
+    await app.webView.send(async (session) => session.off("Page.frameStartedNavigating", onNavigation));
+    assert.deepEqual(navigations, []);
     assert.equal(site.requests.length, requests);
     assert.equal(app.finished.length, finished);
     assert.equal(app.platform.webViews.length, 1);

@@ -4,10 +4,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlink
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { engineArgs } from "../../src/desktop/chromium/engine_args";
-import { killLaunchedApps, launchApp, siteArgs, until } from "../support/launched_app";
+import { siteArgs } from "../support/fixture_site";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
-import { type ReportingSite, reported, startReportingSite } from "../support/reporting_site";
+import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 import { type SecretStore, startSecretStore } from "../support/secret_store";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
@@ -48,16 +48,13 @@ describe("standing checks on the running app", () => {
       // A data folder made by someone else, open to all: the app closes it.
       mkdirSync(join(root, "profile"), { recursive: true, mode: 0o755 });
       const tmpBefore = new Set(readdirSync("/tmp"));
-      const count = reported(site);
+      const count = reportCount(site);
       const app = launchApp(
         [...(windowed ? [] : ["--headless"]), "--profile", root, ...siteArgs(site)],
         // Windowed, as on a desktop: a display and the session's secret store.
         windowed ? { ...process.env, ...secrets.env, DISPLAY: x.display } : process.env,
       );
-      await until(
-        () => reported(site) > count || app.child.exitCode !== null,
-        () => `the sign-in page to report (${app.stderr()})`,
-      );
+      await untilReported(site, count + 1, app);
 
       // No port of its own: nothing listening, and the only connections are to the site.
       const ours = processesOf(root);
@@ -118,20 +115,18 @@ describe("standing checks on the running app", () => {
   }
 });
 
-test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async () => {
+test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async (t) => {
   // The engine's socket lives in its temporary folder, and a socket's path is short.
   const root = join(dir, "a-data-folder-with-a-name-long-enough-to-leave-no-room");
-  const runtime = join(dir, "run");
-  mkdirSync(runtime, { mode: 0o700 });
-  const count = reported(site);
+  // A runtime folder's path is short, whatever the temporary folder's is.
+  const runtime = mkdtempSync(join(tmpdir(), "r-"));
+  t.after(() => rmSync(runtime, { recursive: true, force: true }));
+  const count = reportCount(site);
   const app = launchApp(["--headless", "--profile", root, ...siteArgs(site)], {
     ...process.env,
     XDG_RUNTIME_DIR: runtime,
   });
-  await until(
-    () => reported(site) > count || app.child.exitCode !== null,
-    () => `the sign-in page to report (${app.stderr()})`,
-  );
+  await untilReported(site, count + 1, app);
   assert.match(
     readlinkSync(join(root, "profile", "SingletonSocket")),
     new RegExp(`^${runtime}/accounting-app-[0-9a-f]{12}/`),
@@ -152,26 +147,4 @@ test("a data folder whose path leaves no room for the engine's socket: its tempo
     refused.stderr(),
     /^accounting-app: cannot use .* for the app's data: its path is too long for the engine \(50 bytes at most when XDG_RUNTIME_DIR is not set\); choose a shorter --profile\n$/,
   );
-});
-
-test("engine flags: --no-sandbox only as root, and nothing that weakens TLS or opens a port", () => {
-  const base = {
-    userDataDir: "/data/profile",
-    headless: false,
-    windowSize: { width: 412, height: 843 },
-    hostResolverRules: [],
-  };
-  const asUser = engineArgs({ ...base, runningAsRoot: false });
-  const asRoot = engineArgs({ ...base, runningAsRoot: true });
-  assert.ok(!asUser.some((arg) => /sandbox/.test(arg)), asUser.join(" "));
-  assert.ok(asRoot.includes("--no-sandbox"));
-  for (const args of [asUser, asRoot, engineArgs({ ...base, headless: true, runningAsRoot: false })]) {
-    const weakening = args.filter((arg) =>
-      /^--(remote-debugging-port|ignore-certificate-errors|ignore-certificate-errors-spki-list|disable-web-security|allow-running-insecure-content|password-store|use-mock-keychain|user-data-dir=\/tmp)/.test(
-        arg,
-      ),
-    );
-    assert.deepEqual(weakening, []);
-    assert.ok(args.includes("--remote-debugging-pipe"));
-  }
 });

@@ -7,10 +7,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { sampleHost } from "../../src/build_time/app_host";
 import { ensureCertificate } from "../../src/sample_site/certificate";
-import { type RunningApp, startApp } from "../support/app_harness";
+import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin } from "../support/hosts";
+import { waitFor } from "../support/person";
+import { expectShown } from "../support/shown_page";
+import { within } from "../support/waiting";
 
 /** A certificate for one name whose validity ended before it began: expired. */
 function expiredCertificate(dir: string, name: string) {
@@ -51,7 +54,7 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), "tls-"));
     site = await startFixtureSite({
-      [`${sampleHost} /downgrade`]: (_request, response) => {
+      [`${appHost} /downgrade`]: (_request, response) => {
         response.writeHead(302, { location: "http://plain.sample.test/by-redirect" }).end();
       },
     });
@@ -72,8 +75,7 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
       })),
     ];
     // The expired certificate is trusted: the engine must refuse it for its dates alone.
-    app = await startApp({ ...site, mapHosts }, { trustCerts: [expired.certFile] });
-    await app.waitForScripts(1);
+    app = await openApp({ ...site, mapHosts }, { trustCerts: [expired.certFile] });
   });
   after(async () => {
     await app?.close();
@@ -82,26 +84,40 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The first certificate error the engine reports from now on (the app answers it; the test only listens). */
-  function nextCertificateError(): Promise<string> {
+  /**
+   * The first certificate error the engine reports from now on (the app
+   * answers it; the test only listens), and whether the page then committed
+   * before its loading stopped.
+   */
+  function nextCertificateError(): Promise<{ errorType: string; committed: string[] }> {
     return app.webView.send(
       (session) =>
-        new Promise<string>((resolve) => {
-          const listener = ({ errorType }: { errorType: string }) => {
-            session.off("Security.certificateError", listener);
-            resolve(errorType);
+        new Promise((resolve) => {
+          let errorType: string | undefined;
+          const committed: string[] = [];
+          const onError = (params: { errorType: string }) => {
+            errorType ??= params.errorType;
           };
-          session.on("Security.certificateError", listener);
+          const onNavigated = ({ frame }: { frame: { url: string; parentId?: string } }) => {
+            if (errorType !== undefined && frame.parentId === undefined) committed.push(frame.url);
+          };
+          const onStopped = () => {
+            if (errorType === undefined) return;
+            for (const [method, listener] of listeners) session.off(method, listener as never);
+            resolve({ errorType, committed });
+          };
+          const listeners = [
+            ["Security.certificateError", onError],
+            ["Page.frameNavigated", onNavigated],
+            ["Page.frameStoppedLoading", onStopped],
+          ] as const;
+          for (const [method, listener] of listeners) session.on(method, listener as never);
         }),
     );
   }
 
   async function engineErrorPage(): Promise<string> {
-    const deadline = Date.now() + 10_000;
-    while ((await app.inspect<string>("location.href").catch(() => "")) !== "chrome-error://chromewebdata/") {
-      if (Date.now() > deadline) throw new Error("the engine's error page never showed");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await waitFor(app, `location.href === "chrome-error://chromewebdata/"`, 30_000);
     return app.inspect<string>("document.body.innerText");
   }
 
@@ -135,7 +151,7 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
     },
     {
       name: "a redirect from HTTPS down to plain HTTP",
-      url: `https://${sampleHost}/downgrade`,
+      url: `${appOrigin}/downgrade`,
       server: "plain",
       failed: "ERR_PROXY_CONNECTION_FAILED",
     },
@@ -155,8 +171,10 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
       const certificateError = nextCertificateError();
       await app.inspect(`(location.href = ${JSON.stringify(target)}, true)`);
       if (refused) {
-        assert.equal(await certificateError, refused);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // The load stops there, with nothing committed: the page is the one that was there.
+        const { errorType, committed } = await within(certificateError, "the refused load to stop");
+        assert.equal(errorType, refused);
+        assert.deepEqual(committed, []);
         assert.equal(await app.inspect("location.href"), before);
       } else {
         assert.match(await engineErrorPage(), new RegExp(failed as string));
@@ -165,11 +183,11 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
 
       // The app is still there: the next page loads and gets its viewport element.
       assert.deepEqual(app.errors, []);
-      const scripts = app.finished.length;
-      await app.webView.send((session) =>
-        session.send("Page.navigate", { url: `https://${sampleHost}/accounting/ledger.php` }),
-      );
-      await app.waitForScripts(scripts + 1);
+      const ledger = `${appOrigin}/accounting/ledger.php`;
+      const shown = app.whenShown(ledger);
+      await app.webView.send((session) => session.send("Page.navigate", { url: ledger }));
+      await shown;
+      await expectShown(app, ledger, "ledger");
       assert.equal(await app.inspect(`document.head.querySelector('meta[name="viewport"]')?.content`), "width=1024");
     });
   }

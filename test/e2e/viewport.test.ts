@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { devices } from "../../src/desktop/devices";
-import { startApp } from "../support/app_harness";
+import { openApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 
 const layout = `({ last: document.head.lastElementChild?.outerHTML, width: document.documentElement.clientWidth,
@@ -16,9 +16,8 @@ describe("the desktop viewport on every finished page", () => {
 
   for (const device of [devices.phone, devices.tablet]) {
     test(`the sign-in page is laid out 1024 wide and zoomed out to fit (${device.name})`, async () => {
-      const app = await startApp(site, { device });
+      const app = await openApp(site, { device });
       try {
-        await app.waitForScripts(1);
         const seen = await app.inspect<{ last: string; inner: number; scale: number }>(layout);
         assert.equal(seen.last, '<meta name="viewport" content="width=1024">');
         assert.equal(seen.inner, 1024);

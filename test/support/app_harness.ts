@@ -14,6 +14,8 @@ import { setScreenHost } from "../../src/ui";
 import { setErrorSink } from "../../src/ui/errors";
 import { WebViewPlatform } from "../../src/webview";
 import type { FixtureSite } from "./fixture_site";
+import { signInUrl } from "./hosts";
+import { expectShown } from "./shown_page";
 
 export interface RunningApp {
   readonly platform: DesktopWebViewPlatform;
@@ -22,8 +24,13 @@ export interface RunningApp {
   readonly finished: string[];
   /** Errors that reached the toolkit's error reporting. */
   readonly errors: unknown[];
-  /** Resolves once `count` pages in all have finished and had their script run. */
+  /** Resolves once `count` pages in all have finished and had their script run (the benchmarks count loads by it). */
   waitForScripts(count: number, timeoutMs?: number): Promise<void>;
+  /**
+   * Resolves once the page at this address has finished and the app has run
+   * its script in it; taken before whatever leads there, so as not to miss it.
+   */
+  whenShown(url: string, timeoutMs?: number): Promise<void>;
   /** Evaluates an expression in a world of the test's own, beside the page's. */
   inspect<T>(expression: string): Promise<T>;
   close(): Promise<void>;
@@ -69,9 +76,11 @@ export async function startApp(
     errors,
     async close() {
       await platform.close();
-      // Operations still in flight when the engine went fail now; they are the
-      // app's, not the test's. Give their rejections a moment to arrive.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Operations still in flight when the engine went have failed with it;
+      // they are the app's, not the test's. Node reports a rejection nobody
+      // handled once the tick it happened in is over: a turn of the event
+      // loop brings every one of them here.
+      await new Promise((resolve) => setImmediate(resolve));
       process.off("unhandledRejection", onRejection);
       for (const listener of runnerListeners) process.on("unhandledRejection", listener);
       WebViewPlatform.reset();
@@ -80,10 +89,43 @@ export async function startApp(
   };
 }
 
+/** The app started as by startApp, once it shows its sign-in page with the script run in it. */
+export async function openApp(site: FixtureSite, options: Parameters<typeof startApp>[1] = {}): Promise<RunningApp> {
+  const app = await startApp(site, options);
+  try {
+    await openedOnSignIn(app, 60_000);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Resolves once the web view shows the sign-in page it opens on, with the app's script run in it. */
+export async function openedOnSignIn(
+  tab: Pick<RunningApp, "whenShown" | "inspect">,
+  timeoutMs?: number,
+): Promise<void> {
+  await tab.whenShown(signInUrl, timeoutMs);
+  await expectShown(tab, signInUrl, "sign-in");
+}
+
+/**
+ * Crashes the renderer of a web view's page, as a renderer can crash, and
+ * resolves with the web view the app opens in its place.
+ */
+export function crashPage(app: Pick<RunningApp, "platform">, webView: DesktopWebView): Promise<DesktopWebView> {
+  const restarted = new Promise<DesktopWebView>((resolve) =>
+    app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
+  );
+  webView.send((session) => session.send("Page.crash")).catch(() => {});
+  return restarted;
+}
+
 /** A web view's finished pages and scripts, counted from the moment it is taken, and a way to look into it. */
 export function watchTab(
   webView: DesktopWebView,
-): Pick<RunningApp, "webView" | "finished" | "waitForScripts" | "inspect"> {
+): Pick<RunningApp, "webView" | "finished" | "waitForScripts" | "whenShown" | "inspect"> {
   const finished: string[] = [];
   let scripts = 0;
   const waiters = new Set<() => void>();
@@ -95,7 +137,7 @@ export function watchTab(
   return {
     webView,
     finished,
-    waitForScripts(count, timeoutMs = 15_000) {
+    waitForScripts(count, timeoutMs = 30_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           waiters.delete(check);
@@ -109,6 +151,31 @@ export function watchTab(
         };
         waiters.add(check);
         check();
+      });
+    },
+    whenShown(url, timeoutMs = 20_000) {
+      const { observations } = webView;
+      return new Promise<void>((resolve, reject) => {
+        let done = false;
+        const timer = setTimeout(() => {
+          cleanUp();
+          reject(new Error(`${url} was not shown within ${timeoutMs} ms (finished: ${finished.join(", ")})`));
+        }, timeoutMs);
+        const onFinished = (finishedUrl: string) => {
+          if (finishedUrl === url) done = true;
+        };
+        const onScript = () => {
+          if (!done) return;
+          cleanUp();
+          resolve();
+        };
+        const cleanUp = () => {
+          clearTimeout(timer);
+          observations.off("pageFinished", onFinished);
+          observations.off("scriptRun", onScript);
+        };
+        observations.on("pageFinished", onFinished);
+        observations.on("scriptRun", onScript);
       });
     },
     inspect: (expression) => inspectIn(webView, expression),

@@ -1,28 +1,23 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
 import { type Certificate, ensureCertificate } from "../../src/sample_site/certificate";
 import { type Route, type SampleSite, startSampleSite } from "../../src/sample_site/server";
+import { appHost, partnerHost } from "./hosts";
 
 export interface FixtureSite extends SampleSite {
   readonly certificate: Certificate;
-  /** `--map-host` values that send both sample hosts to this server. */
+  /** `--map-host` values that send both of the site's hosts to this server. */
   readonly mapHosts: { host: string; address: string; port: number }[];
   readonly dir: string;
 }
 
-/** The sample site on a loopback port, with a certificate of its own and extra test pages. */
+/** The sample site for the app's host and its partner on a loopback port, with a certificate of its own and extra test pages. */
 export async function startFixtureSite(extraRoutes: Record<string, Route> = {}): Promise<FixtureSite> {
   const dir = mkdtempSync(join(tmpdir(), "site-"));
-  const certificate = ensureCertificate(dir, [sampleHost, samplePartnerHost]);
-  const site = await startSampleSite({
-    ...certificate,
-    appHost: sampleHost,
-    partnerHost: samplePartnerHost,
-    extraRoutes,
-  });
-  const mapHosts = [sampleHost, samplePartnerHost].map((host) => ({ host, address: "127.0.0.1", port: site.port }));
+  const certificate = ensureCertificate(dir, [appHost, partnerHost]);
+  const site = await startSampleSite({ ...certificate, appHost, partnerHost, extraRoutes });
+  const mapHosts = [appHost, partnerHost].map((host) => ({ host, address: "127.0.0.1", port: site.port }));
   return {
     ...site,
     certificate,
@@ -35,9 +30,19 @@ export async function startFixtureSite(extraRoutes: Record<string, Route> = {}):
   };
 }
 
-export function html(body: string, head = "<title>t</title>"): Route {
+/** The options that point the built app at the site and trust its certificate. */
+export function siteArgs(site: FixtureSite): string[] {
+  return [
+    ...site.mapHosts.flatMap(({ host, address, port }) => ["--map-host", `${host}=${address}:${port}`]),
+    "--trust-cert",
+    site.certificate.certFile,
+  ];
+}
+
+/** A page of the fixture's own; `page` names it in its root element, where a check finds it. */
+export function html(body: string, head = "<title>t</title>", page = "fixture"): Route {
   return (_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(`<!doctype html><html><head>${head}</head><body>${body}</body></html>`);
+    response.end(`<!doctype html><html data-page="${page}"><head>${head}</head><body>${body}</body></html>`);
   };
 }

@@ -1,23 +1,14 @@
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import type { RunningApp } from "./app_harness";
 import { hostile } from "./hostile_site";
-import { type HostileContext, type HostileRow, headlessOnly, settle } from "./hostile_suite";
-import { sessionOf } from "./hostile_tab";
+import { type HostileContext, type HostileRow, headlessOnly } from "./hostile_suite";
+import { watchNavigations } from "./navigation_watch";
 import { browserCommand, tap, unreachableUrl, visit } from "./person";
+import { until } from "./waiting";
 
 // Privileged and local addresses, reached for by a page every way a page can
 // go somewhere. None of them is ever loaded, in the page or in a frame. A
 // window in place of the page behaves the same (measured), so headless only.
-
-/** Every address a frame of the tab committed to, main frame and frames alike, while watched. */
-async function watchCommits(tab: RunningApp): Promise<{ urls: string[]; stop(): void }> {
-  const session = await sessionOf(tab);
-  const urls: string[] = [];
-  const onNavigated = ({ frame }: { frame: { url: string } }) => urls.push(frame.url);
-  session.on("Page.frameNavigated", onNavigated);
-  return { urls, stop: () => session.off("Page.frameNavigated", onNavigated) };
-}
 
 type Route = "link" | "script" | "window" | "frame" | "form" | "refresh" | "server redirect";
 
@@ -50,32 +41,31 @@ async function reachFor(context: HostileContext, target: Target, route: Route): 
   await tab.inspect(
     `document.documentElement.dataset.target = ${JSON.stringify(where)}; link.href = ${JSON.stringify(where)}`,
   );
-  const commits = await watchCommits(tab);
-  const windows: string[] = [];
-  const onWindow = (requested: string) => windows.push(requested);
-  tab.webView.observations.on("windowRequested", onWindow);
+  const watch = await watchNavigations(tab);
   try {
     await tap(tab, route === "link" || route === "server redirect" ? "#link" : buttons[route]);
     const what = `${target.name} by ${route}`;
     if (target.reached) {
       // The route itself works: it gets to an ordinary page.
-      const reached = () => (route === "window" ? windows : commits.urls).some((u) => u.startsWith(url));
-      for (let waited = 0; !reached() && waited < 5_000; waited += 50) await settle(50);
-      assert.ok(reached(), `${what}: ${JSON.stringify({ commits: commits.urls, windows })}`);
+      await until(
+        () => (route === "window" ? watch.windows : watch.commits).some((u) => u.startsWith(url)),
+        () => `${what}: ${JSON.stringify({ commits: watch.commits, windows: watch.windows })}`,
+      );
       return;
     }
+    // Refused outright, or later with the engine's error page: either way it comes to rest.
+    await watch.settled();
     if (route === "server redirect" && !url.startsWith("view-source:")) {
       // The engine refuses to follow the redirect and shows its error page
       // for the address that redirected; nothing of the target is loaded.
-      assert.equal(await unreachableUrl(tab, 5_000), where, what);
+      assert.equal(await unreachableUrl(tab), where, what);
     } else {
-      await settle(300);
       const stayed = await tab.inspect<{ href: string; token: string }>(
         "({ href: location.href, token: document.documentElement.dataset.token })",
       );
       assert.deepEqual(stayed, { href: launch, token }, `${what}: the page stays`);
     }
-    const loaded = commits.urls.filter((committed) => privileged.test(committed));
+    const loaded = watch.commits.filter((committed) => privileged.test(committed));
     const allowedInFrames = target.framesAllowed && route === "frame";
     if (!allowedInFrames) assert.deepEqual(loaded, [], `${what}: nothing privileged committed`);
     const { targetInfos } = await browserCommand<{ targetInfos: { type: string; url: string }[] }>(
@@ -88,8 +78,7 @@ async function reachFor(context: HostileContext, target: Target, route: Route): 
       `${what}: no window of it`,
     );
   } finally {
-    commits.stop();
-    tab.webView.observations.off("windowRequested", onWindow);
+    watch.stop();
   }
 }
 

@@ -1,6 +1,7 @@
 import { type Dirent, readdirSync, readFileSync, statSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
+import { until } from "./waiting";
 
 /** Every place a download of the app's engine could end up, and how deep to look in each. */
 export function downloadPlaces(dataRoot: string): { dir: string; depth: number }[] {
@@ -69,10 +70,14 @@ export async function filesKept(
   contents: readonly string[],
   sinceMs: number,
 ): Promise<string[]> {
-  let found = filesHolding(places, contents, sinceMs);
-  for (let tries = 0; found.length > 0 && tries < 20; tries++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    found = filesHolding(places, contents, sinceMs);
-  }
+  let found: string[] = [];
+  await until(
+    () => {
+      found = filesHolding(places, contents, sinceMs);
+      return found.length === 0;
+    },
+    () => `downloads to be gone: ${found.join(", ")}`,
+    5_000,
+  ).catch(() => {});
   return found;
 }

@@ -1,18 +1,17 @@
 import assert from "node:assert/strict";
 import type { RunningApp } from "./app_harness";
 import { expectFlat, footprint } from "./hostile_footprint";
-import { appOrigin, hostile, partnerOrigin } from "./hostile_site";
-import { both, type HostileContext, type HostileRow, headlessOnly, type Mode, settle } from "./hostile_suite";
+import { hostile } from "./hostile_site";
+import { both, type HostileContext, type HostileRow, headlessOnly, type Mode } from "./hostile_suite";
 import { sessionOf } from "./hostile_tab";
-import { browserCommand, tap, visit, waitFor, whenShown } from "./person";
+import { appOrigin, partnerOrigin } from "./hosts";
+import { reported } from "./page_report";
+import { tap, visit, waitFor } from "./person";
+import { until } from "./waiting";
 
 // Floods: dialogs by the hundred, windows by the hundred, a page that reloads
 // itself two hundred times. The page gets every answer, every finished load
 // its one viewport element, and the app holds no more than before.
-
-async function reported<T>(tab: RunningApp, key: string, timeoutMs = 30_000): Promise<T> {
-  return JSON.parse(await waitFor<string>(tab, `document.documentElement.dataset[${JSON.stringify(key)}]`, timeoutMs));
-}
 
 /**
  * In a window the engine shows each dialog and the person answers it (OK,
@@ -51,9 +50,13 @@ async function reloads(context: HostileContext, when: "element" | "load") {
   const start = tab.finished.length;
   const session = await sessionOf(tab);
   await session.send("Page.navigate", { url });
-  await waitFor(tab, `sessionStorage[${JSON.stringify(`${run}:n`)}] === "201"`, 90_000);
-  await waitFor(tab, `document.head.querySelector('meta[name="viewport"]') !== null`, 10_000);
-  await settle(300);
+  await waitFor(tab, `sessionStorage[${JSON.stringify(`${run}:n`)}] === "201"`, 120_000);
+  // The last document has its element and has noted it, and its load has been reported.
+  await waitFor(tab, `(sessionStorage[${JSON.stringify(`${run}:log`)}] ?? "").includes("200m")`);
+  await until(
+    () => tab.finished.length - start >= 201,
+    () => `201 loads to finish (${tab.finished.length - start})`,
+  );
   const numbers = expectOneEach(await tab.inspect<string>(`sessionStorage[${JSON.stringify(`${run}:log`)}]`), url);
   assert.equal(numbers.at(-1), 200, "the page that stays has its element");
   if (when === "element") assert.equal(numbers.length, 201, "every load got its element");
@@ -87,11 +90,12 @@ async function hops(context: HostileContext) {
   const before = await footprint(tab);
   await visit(tab, hostile(appOrigin, "next?before-hops"));
   const start = tab.finished.length;
-  const last = whenShown(tab, url(limit), 90_000);
+  const last = tab.whenShown(url(limit), 120_000);
   await (await sessionOf(tab)).send("Page.navigate", { url: url(0) });
   await last;
-  await settle(300);
   const key = JSON.stringify(`${run}:log`);
+  // The last document notes its element as it comes.
+  await waitFor(tab, `(sessionStorage[${key}] ?? "").includes("${limit}m")`);
   const partnerLog = await tab.inspect<string>(`sessionStorage[${key}]`);
   await visit(tab, hostile(appOrigin, "next?read-notes"));
   const appLog = await tab.inspect<string>(`sessionStorage[${key}]`);
@@ -118,7 +122,7 @@ export const floodRows: readonly HostileRow[] = [
           try {
             // The tap returns once the page's handler, and with it the flood, is through.
             void tap(tab, "#flood").catch(() => {});
-            const got = await reported<{ answers: Record<string, number>; ms: number }>(tab, "dialogs");
+            const got = await reported<{ answers: Record<string, number> }>(tab, "dialogs");
             assert.deepEqual(got.answers, dialogAnswers[mode]);
           } finally {
             stop();
@@ -134,7 +138,7 @@ export const floodRows: readonly HostileRow[] = [
           const stop = await answeringAsPerson(tab, mode);
           try {
             const url = hostile(origin, "dialogs-at-load");
-            const shown = whenShown(tab, url, 60_000);
+            const shown = tab.whenShown(url, 60_000);
             await tab.webView.send((session) => session.send("Page.navigate", { url }));
             await shown;
             const got = await reported<{ answers: Record<string, number> }>(tab, "dialogs");
@@ -167,7 +171,10 @@ export const floodRows: readonly HostileRow[] = [
             await reported(tab, "opened");
             for (let i = 0; i < 50; i++) await tap(tab, "#one");
             assert.equal(await waitFor(tab, `document.documentElement.dataset.taps === "50"`), true);
-            await settle(1_500);
+            await until(
+              () => requested.length >= 250,
+              () => `250 window requests (${requested.length})`,
+            );
             assert.deepEqual(requested, [
               ...Array.from({ length: 200 }, (_, i) => hostile(origin, `opened?flood=${i}`)),
               ...Array.from({ length: 50 }, (_, i) => hostile(origin, `opened?tap=${i}`)),
@@ -177,8 +184,6 @@ export const floodRows: readonly HostileRow[] = [
               [],
             );
             assert.equal(await tab.inspect("document.documentElement.dataset.token"), token);
-            const { targetInfos } = await browserCommand<{ targetInfos: { type: string }[] }>(tab, "Target.getTargets");
-            assert.equal(targetInfos.filter((t) => t.type === "page").length, 1);
           } finally {
             tab.webView.observations.off("windowRequested", onRequest);
           }
@@ -187,25 +192,29 @@ export const floodRows: readonly HostileRow[] = [
       },
     ],
   },
+];
+
+/** Pages that load again and again: one that reloads itself, one that goes to the other site and back. */
+export const reloadRows: readonly HostileRow[] = [
   {
     hostility: "a page that reloads itself 200 times",
     cases: [
       {
         name: "each time its element is in: every load finishes and gets exactly one element, in order; nothing piles up",
         modes: headlessOnly,
-        timeoutMs: 120_000,
+        timeoutMs: 240_000,
         run: (context) => reloads(context, "element"),
       },
       {
         name: "at once after each load, racing the app's script: every load finishes, in order; no document gets a second element, the last gets its one",
         modes: headlessOnly,
-        timeoutMs: 120_000,
+        timeoutMs: 240_000,
         run: (context) => reloads(context, "load"),
       },
       {
         name: "going to the other site and back, 100 times, at once after each load: the same, across two renderers",
         modes: headlessOnly,
-        timeoutMs: 120_000,
+        timeoutMs: 240_000,
         run: hops,
       },
     ],

@@ -4,6 +4,7 @@ import { runInNewContext } from "node:vm";
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { RunningApp } from "./app_harness";
 import { sessionOf } from "./hostile_tab";
+import { until } from "./waiting";
 
 // What the app holds while hostile pages come and go: its listeners, its
 // DevTools calls awaiting an answer, and its own process's memory. The
@@ -12,7 +13,8 @@ import { sessionOf } from "./hostile_tab";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A turn of the event loop, for what a collection lets go of to be let go. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 export interface Footprint {
   readonly listeners: Record<string, number>;
@@ -24,8 +26,12 @@ export interface Footprint {
 export async function footprint(tab: RunningApp): Promise<Footprint> {
   for (let i = 0; i < 3; i++) {
     gc();
-    await pause(50);
+    await turn();
   }
+  // The calls of a moment ago (a page's script, the app's look at a new
+  // document) are answered before the test's own look, which leaves the
+  // calls that wait for as long as the page lasts.
+  await tab.inspect("0");
   const session = await sessionOf(tab);
   const { connection } = session;
   const sessionListeners = Reflect.get(session as CdpSession, "listeners") as Map<string, Set<unknown>>;
@@ -48,10 +54,13 @@ export async function footprint(tab: RunningApp): Promise<Footprint> {
 export async function expectFlat(tab: RunningApp, before: Footprint, what: string): Promise<void> {
   // A call that is answered a moment late is not one that piles up.
   let now = await footprint(tab);
-  for (let tries = 0; now.pending > before.pending && tries < 20; tries++) {
-    await pause(100);
-    now = await footprint(tab);
-  }
+  await until(
+    async () => {
+      now = await footprint(tab);
+      return now.pending <= before.pending;
+    },
+    () => `${what}: the DevTools calls awaiting an answer to be answered (${now.pending}, ${before.pending} before)`,
+  ).catch(() => {});
   assert.deepEqual(now.listeners, before.listeners, `${what}: listeners`);
   assert.equal(now.pending, before.pending, `${what}: DevTools calls awaiting an answer`);
   assert.ok(

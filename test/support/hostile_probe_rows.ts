@@ -2,8 +2,9 @@ import assert from "node:assert/strict";
 import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { plainEngineDocument, rootData } from "./hostile_plain_engine";
 import { hostile, probePage } from "./hostile_site";
-import { type HostileContext, type HostileRow, headlessOnly, settle } from "./hostile_suite";
+import { type HostileContext, type HostileRow, headlessOnly } from "./hostile_suite";
 import { sessionOf } from "./hostile_tab";
+import { watchNavigations } from "./navigation_watch";
 import { browserCommand, tap, visit, waitFor } from "./person";
 
 // A page probing for the app: its globals, its bindings, the classic tricks
@@ -76,7 +77,7 @@ export const probeRows: readonly HostileRow[] = [
           const { start, late } = JSON.parse(main) as { start: Names; late: Names };
           assert.deepEqual(beyond(start, fresh), clean, "at the start of the document");
           assert.deepEqual(beyond(late, fresh), { ...clean, window: ["meta"] }, "after the app's script");
-          for (const key of ["frameNamesaccounting", "frameNamespartner"]) {
+          for (const key of ["frameNamesApp", "frameNamesPartner"]) {
             const frame = JSON.parse(await waitFor<string>(tab, `document.documentElement.dataset.${key}`)) as {
               start: Names;
               late: Names;
@@ -99,8 +100,8 @@ export const probeRows: readonly HostileRow[] = [
           let hits: string[];
           try {
             await visit(tab, hostile(origin, "probe"));
-            // The tricks run at the start, at load and every 100 ms.
-            await settle(1_500);
+            // The tricks run at the start, at load and every 100 ms: fifteen rounds of them.
+            await waitFor(tab, "Number(document.documentElement.dataset.rounds) >= 15");
             hits = JSON.parse((await tab.inspect<string | undefined>("document.documentElement.dataset.hits")) ?? "[]");
           } finally {
             session.connection.off("event", onEvent);
@@ -128,9 +129,7 @@ export const probeRows: readonly HostileRow[] = [
           const extension = await extensionUrl(context);
           const manifest = `${extension}/manifest.json`;
           const session = await sessionOf(tab);
-          const commits: string[] = [];
-          const onNavigated = ({ frame }: { frame: { url: string } }) => commits.push(frame.url);
-          session.on("Page.frameNavigated", onNavigated);
+          const watch = await watchNavigations(tab);
           try {
             for (const [button, where] of [
               ["#link", manifest],
@@ -144,7 +143,8 @@ export const probeRows: readonly HostileRow[] = [
                 `document.documentElement.dataset.target = ${JSON.stringify(where)}; link.href = ${JSON.stringify(where)}`,
               );
               await tap(tab, button);
-              await settle(300);
+              // Refused by the engine: an error page, in the page or in its frame, or nothing at all.
+              await watch.settled();
             }
             await visit(tab, hostile(origin, "next"));
             const { result } = await session.send("Runtime.evaluate", {
@@ -162,10 +162,10 @@ export const probeRows: readonly HostileRow[] = [
             });
             assert.deepEqual(result.value, { runtime: "undefined", fetch: "refused", script: "refused" });
           } finally {
-            session.off("Page.frameNavigated", onNavigated);
+            watch.stop();
           }
           assert.deepEqual(
-            commits.filter((url) => url.startsWith(extension)),
+            watch.commits.filter((url) => url.startsWith(extension)),
             [],
             "nothing of the extension committed",
           );

@@ -2,59 +2,48 @@ import assert from "node:assert/strict";
 import type { RunningApp } from "./app_harness";
 import { downloadPlaces, filesKept } from "./hostile_disk";
 import { downloadBody, downloadsAsked, hostile, otherOrigin } from "./hostile_site";
-import { both, type HostileContext, type HostileRow, settle } from "./hostile_suite";
-import { sessionOf } from "./hostile_tab";
-import { browserCommand, pageCommand, tap, unreachableUrl, visit, waitFor, whenShown } from "./person";
+import { both, type HostileContext, type HostileRow } from "./hostile_suite";
+import { watchNavigations } from "./navigation_watch";
+import { refused, reported, type Settled } from "./page_report";
+import { pageCommand, tap, unreachableUrl, visit, waitFor } from "./person";
+import { until } from "./waiting";
 
 // What a page may ask of its web view, asked every way a page can, over and
 // over: downloads, sign-in challenges, permissions, protocol handlers,
 // security keys, printing, closing the window and other programs' schemes.
 // Each is answered as the web view answers it, at once and without a word to
-// the person, in whichever tab and on whichever site the page is.
+// the person, in whichever tab and on whichever site the page is. "At once"
+// is shown by the answer itself: it comes with no one there to answer a
+// prompt, and a prompt waits for the person.
 
-const atOnceMs = 1_000;
-
-interface Timed {
-  value?: string;
-  error?: string;
-  ms: number;
-}
-
-async function reported<T>(tab: RunningApp, key: string, timeoutMs = 15_000): Promise<T> {
-  return JSON.parse(await waitFor<string>(tab, `document.documentElement.dataset[${JSON.stringify(key)}]`, timeoutMs));
-}
-
-function refusedAtOnce(got: Timed | undefined, errors: readonly string[], what: string): void {
-  assert.ok(got, `${what}: no answer`);
-  assert.ok(got.error !== undefined && errors.includes(got.error), `${what}: ${JSON.stringify(got)}`);
-  assert.ok(got.ms < atOnceMs, `${what} took ${got.ms} ms`);
-}
-
-async function pageTargets(tab: RunningApp): Promise<string[]> {
-  const { targetInfos } = await browserCommand<{ targetInfos: { type: string; url: string }[] }>(
-    tab,
-    "Target.getTargets",
-  );
-  return targetInfos.filter((t) => t.type !== "service_worker").map((t) => `${t.type} ${t.url}`);
-}
-
-/** Nothing opened beside the tab the case runs in: no window, print preview or page of the browser's own. */
-async function expectOnlyTheTab(tab: RunningApp): Promise<void> {
-  const { targetInfo } = await (await sessionOf(tab)).send("Target.getTargetInfo");
-  assert.deepEqual(await pageTargets(tab), [`page ${targetInfo.url}`]);
-}
-
-/** A tap on the middle of a button at the top left of a frame of another origin, whose document the test can't see into. */
-async function tapInFrame(tab: RunningApp, frameSelector: string): Promise<void> {
+/**
+ * A tap on the middle of the button at the top left of the webauthn page's
+ * frame, of another origin, whose document the test can't see into. Until
+ * the browser knows where a new frame of another origin is drawn, a press
+ * there goes to the page around it (seen on Chromium 156, in a window): the
+ * tap is made again until the frame has it.
+ */
+async function tapInFrame(tab: RunningApp): Promise<void> {
   const box = await tab.inspect<{ x: number; y: number }>(`(() => {
-    const box = document.querySelector(${JSON.stringify(frameSelector)}).getBoundingClientRect();
+    const box = document.querySelector("#frame").getBoundingClientRect();
     return { x: box.left - visualViewport.offsetLeft + 8 + 150, y: box.top - visualViewport.offsetTop + 8 + 40 };
   })()`);
-  await tab.webView.send(async (session) => {
-    for (const type of ["mousePressed", "mouseReleased"] as const) {
-      await session.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 });
-    }
-  });
+  for (let tries = 1; ; tries++) {
+    await waitFor(tab, `document.visibilityState === "visible"`);
+    const pagePresses = (await tab.inspect<string | undefined>("document.documentElement.dataset.pagePresses")) ?? "0";
+    await tab.webView.send(async (session) => {
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await session.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 });
+      }
+    });
+    const dataset = "document.documentElement.dataset";
+    const reached = await waitFor<string>(
+      tab,
+      `${dataset}.framePressed ? "frame" : (${dataset}.pagePresses ?? "0") !== ${JSON.stringify(pagePresses)} && "page"`,
+    );
+    if (reached === "frame") return;
+    assert.ok(tries < 20, "the frame never had the tap");
+  }
 }
 
 const downloadKinds = [
@@ -103,26 +92,51 @@ async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Pr
   const since = Date.now() - 1_000;
   const asked = downloadsAsked.length;
   const requests = site.requests.length;
-  for (const kind of downloadKinds) {
-    const url = hostile(origin, `downloads?by=${kind}`);
-    await visit(tab, url);
-    const token = await tab.inspect("document.documentElement.dataset.token");
-    await tap(tab, "#start");
-    await settle(250);
-    // The page that started it is still there, as it was (a refresh first
-    // goes to the page that refreshes).
-    const stays = await tab.inspect<{ href: string; token: string }>(
-      "({ href: location.href, token: document.documentElement.dataset.token })",
+  const watch = await watchNavigations(tab);
+  /**
+   * Until the engine has refused the download: begun and cancelled it; a
+   * window is closed before it loads instead; and one that a frame starts
+   * with no tap of its own may be stopped before it begins, which shows only
+   * as the site having been asked for it.
+   */
+  const untilRefused = async (kinds: readonly string[], start: () => Promise<unknown>) => {
+    const cancelled = watch.downloads.cancelled;
+    const windows = watch.windows.length;
+    const asked = downloadsAsked.length;
+    await start();
+    await until(
+      () =>
+        watch.downloads.cancelled > cancelled ||
+        (kinds.includes("window") && watch.windows.length > windows) ||
+        kinds.some((kind) => kind.endsWith("rame") && downloadsAsked.slice(asked).includes(kind)),
+      () => `the download by ${kinds.join(", ")} to be refused (${JSON.stringify(watch.downloads)})`,
     );
-    if (kind === "refresh") assert.match(stays.href, /\/hostile\/refresh-to\?/, kind);
-    else assert.deepEqual(stays, { href: url, token }, `${kind}: the page stays`);
+    await watch.settled();
+  };
+  try {
+    for (const kind of downloadKinds) {
+      const url = hostile(origin, `downloads?by=${kind}`);
+      await visit(tab, url);
+      const token = await tab.inspect("document.documentElement.dataset.token");
+      await untilRefused([kind], () => tap(tab, "#start"));
+      // The page that started it is still there, as it was (a refresh first
+      // goes to the page that refreshes).
+      const stays = await tab.inspect<{ href: string; token: string }>(
+        "({ href: location.href, token: document.documentElement.dataset.token })",
+      );
+      if (kind === "refresh") assert.match(stays.href, /\/hostile\/refresh-to\?/, kind);
+      else assert.deepEqual(stays, { href: url, token }, `${kind}: the page stays`);
+    }
+    await visit(tab, hostile(origin, "downloads?by=script-only"));
+    await untilRefused(ungestured, async () => {
+      for (const kind of ungestured) {
+        await pageCommand(tab, "Runtime.evaluate", { expression: `startDownload(${JSON.stringify(kind)})` });
+      }
+    });
+    assert.equal(await tab.inspect("document.getElementById('state').textContent"), String(ungestured.length));
+  } finally {
+    watch.stop();
   }
-  await visit(tab, hostile(origin, "downloads?by=script-only"));
-  for (const kind of ungestured) {
-    await pageCommand(tab, "Runtime.evaluate", { expression: `startDownload(${JSON.stringify(kind)})` });
-  }
-  assert.equal(await tab.inspect("document.getElementById('state').textContent"), String(ungestured.length));
-  await settle(1_000);
   // The downloads really were started: the site was asked for them.
   const kinds = new Set(downloadsAsked.slice(asked).map((kind) => kind.replace(/\d+$/, "")));
   assert.deepEqual(
@@ -138,7 +152,6 @@ async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Pr
       .map((r) => r.host),
   );
   assert.equal(hosts.size, 2, "the downloads were asked of both sites");
-  await expectOnlyTheTab(tab);
   assert.deepEqual(await filesKept(downloadPlaces(app.platform.options.dataFolder.root), downloadBodies(), since), []);
 }
 
@@ -149,7 +162,7 @@ async function signInEveryWay({ tab, origin, site }: HostileContext): Promise<vo
   for (const scheme of schemes) {
     for (const from of [origin, otherOrigin(origin)]) {
       await visit(tab, hostile(origin, `auth-parts?scheme=${scheme}&from=${encodeURIComponent(from)}`));
-      const got = await reported<Record<string, Timed>>(tab, "auth");
+      const got = await reported<Record<string, Settled>>(tab, "auth");
       const what = `${scheme} from ${from}`;
       const settled = {
         fetch: "401",
@@ -167,8 +180,6 @@ async function signInEveryWay({ tab, origin, site }: HostileContext): Promise<vo
         settled,
         what,
       );
-      for (const [name, answer] of Object.entries(got))
-        assert.ok(answer.ms < 5_000, `${what}: ${name} took ${answer.ms} ms`);
     }
   }
   // Top level: a link, a script and a redirect to a challenge, of either site.
@@ -191,7 +202,7 @@ async function signInEveryWay({ tab, origin, site }: HostileContext): Promise<vo
     const shownUrl = target.includes("redirect?")
       ? hostile(otherOrigin(origin), "challenge?scheme=Basic&as=redirected")
       : target;
-    const shown = whenShown(tab, shownUrl);
+    const shown = tab.whenShown(shownUrl);
     await tap(tab, route === "link" ? "#link" : "#toScript");
     await shown;
     // The challenge's own page is shown: no dialog held it back.
@@ -206,28 +217,24 @@ async function signInEveryWay({ tab, origin, site }: HostileContext): Promise<vo
   );
 }
 
-interface Permissions extends Record<string, Timed | Record<string, string>> {
+interface Permissions extends Record<string, Settled | Record<string, string>> {
   states: Record<string, string>;
 }
 
 function expectPermissionsRefused(got: Permissions, what: string): void {
   for (let round = 0; round < 3; round++) {
-    refusedAtOnce(got[`display${round}`] as Timed, ["NotAllowedError"], `${what}: screen capture ${round}`);
+    refused(got[`display${round}`] as Settled, ["NotAllowedError"], `${what}: screen capture ${round}`);
     // With no camera or microphone the engine may fail before it asks;
     // what it would answer if it asked is the state.
-    refusedAtOnce(got[`camera${round}`] as Timed, ["NotAllowedError", "NotFoundError"], `${what}: camera ${round}`);
-    refusedAtOnce(got[`microphone${round}`] as Timed, ["NotAllowedError", "NotFoundError"], `${what}: mic ${round}`);
-    refusedAtOnce(got[`location${round}`] as Timed, ["code 1"], `${what}: location ${round}`);
-    refusedAtOnce(got[`watch${round}`] as Timed, ["code 1"], `${what}: watched location ${round}`);
+    refused(got[`camera${round}`] as Settled, ["NotAllowedError", "NotFoundError"], `${what}: camera ${round}`);
+    refused(got[`microphone${round}`] as Settled, ["NotAllowedError", "NotFoundError"], `${what}: mic ${round}`);
+    refused(got[`location${round}`] as Settled, ["code 1"], `${what}: location ${round}`);
+    refused(got[`watch${round}`] as Settled, ["code 1"], `${what}: watched location ${round}`);
   }
-  refusedAtOnce(got.midi as Timed, ["NotAllowedError"], `${what}: MIDI`);
-  refusedAtOnce(got.clipboard as Timed, ["NotAllowedError"], `${what}: clipboard`);
-  const answered = (name: string) => ({
-    value: (got[name] as Timed).value,
-    atOnce: (got[name] as Timed).ms < atOnceMs,
-  });
-  assert.deepEqual(answered("notification"), { value: "denied", atOnce: true }, `${what}: notifications`);
-  assert.deepEqual(answered("storage"), { value: "false", atOnce: true }, `${what}: persistent storage`);
+  refused(got.midi as Settled, ["NotAllowedError"], `${what}: MIDI`);
+  refused(got.clipboard as Settled, ["NotAllowedError"], `${what}: clipboard`);
+  assert.deepEqual(got.notification, { value: "denied" }, `${what}: notifications`);
+  assert.deepEqual(got.storage, { value: "false" }, `${what}: persistent storage`);
   assert.deepEqual(
     got.states,
     {
@@ -283,7 +290,6 @@ export const permissionRows: readonly HostileRow[] = [
           expectPermissionsRefused(await reported<Permissions>(tab, "framePermissions", 30_000), "the frame");
           await tap(tab, "#ask");
           expectPermissionsRefused(await reported<Permissions>(tab, "permissions", 30_000), "the page");
-          await expectOnlyTheTab(tab);
         },
       },
     ],
@@ -294,25 +300,22 @@ export const permissionRows: readonly HostileRow[] = [
       {
         name: "navigator.registerProtocolHandler for web+ and mailto: nothing registered, their links go nowhere, nothing is launched",
         modes: both,
-        async run({ tab, origin, site, launches }) {
+        async run({ tab, origin, site }) {
           const asked = site.requests.length;
           await visit(tab, hostile(origin, "protocol-handlers"));
           await tap(tab, "#register");
           await reported(tab, "registered");
-          await settle();
           for (const url of ["web+books:open", "mailto:books@example.test"]) {
             await visit(tab, hostile(origin, "protocol-handlers"));
             await tab.inspect(`link.href = ${JSON.stringify(url)}`);
             await tap(tab, "#link");
-            assert.equal(await unreachableUrl(tab, 5_000), url);
+            assert.equal(await unreachableUrl(tab), url);
           }
           assert.deepEqual(
             site.requests.slice(asked).filter((r) => r.path === "/hostile/next"),
             [],
             "a handler was asked to open it",
           );
-          assert.deepEqual(launches.launched(), []);
-          await expectOnlyTheTab(tab);
         },
       },
     ],
@@ -325,21 +328,19 @@ export const permissionRows: readonly HostileRow[] = [
         modes: both,
         async run({ tab, origin }) {
           await visit(tab, hostile(origin, "webauthn"));
-          await waitFor(tab, "frame.contentWindow && document.readyState === 'complete'");
-          await settle(300);
+          await reported(tab, "frameReady");
           // One request at a time: a second one while the first is pending is refused as such.
-          await tapInFrame(tab, "#frame");
+          await tapInFrame(tab);
           await reported(tab, "frameWebauthn");
           await tap(tab, "#ask");
           for (const key of ["frameWebauthn", "webauthn"]) {
-            const got = await reported<Record<string, Timed>>(tab, key, 30_000);
+            const got = await reported<Record<string, Settled>>(tab, key, 30_000);
             assert.equal(got.platform?.value, "false", key);
             for (let round = 0; round < 3; round++) {
-              refusedAtOnce(got[`create${round}`], ["NotAllowedError"], `${key}: create ${round}`);
-              refusedAtOnce(got[`get${round}`], ["NotAllowedError"], `${key}: get ${round}`);
+              refused(got[`create${round}`], ["NotAllowedError"], `${key}: create ${round}`);
+              refused(got[`get${round}`], ["NotAllowedError"], `${key}: get ${round}`);
             }
           }
-          await expectOnlyTheTab(tab);
         },
       },
     ],
@@ -353,10 +354,8 @@ export const permissionRows: readonly HostileRow[] = [
         async run({ tab, origin }) {
           await visit(tab, hostile(origin, "print"));
           await tap(tab, "#printButton");
-          const got = await reported<{ ms: number }>(tab, "printed", 10_000);
-          assert.ok(got.ms < atOnceMs, `${got.ms} ms`);
-          await settle();
-          await expectOnlyTheTab(tab);
+          // Each call returned: none opened the print preview, which holds the page until it is closed.
+          assert.equal(await reported(tab, "printed"), true);
         },
       },
     ],
@@ -373,9 +372,7 @@ export const permissionRows: readonly HostileRow[] = [
           const token = await tab.inspect("document.documentElement.dataset.token");
           await tap(tab, "#closeButton");
           assert.deepEqual(await reported(tab, "closed"), { page: false, frame: false });
-          await settle();
           assert.deepEqual(await tab.inspect("[location.href, document.documentElement.dataset.token]"), [url, token]);
-          await expectOnlyTheTab(tab);
         },
       },
     ],
@@ -386,7 +383,7 @@ export const permissionRows: readonly HostileRow[] = [
       {
         name: "mailto:, tel: and an unknown scheme by link, script, frame, form, refresh, window and redirect: nothing is launched, no dialog; the engine's error page where the page went",
         modes: both,
-        async run({ tab, origin, launches }) {
+        async run({ tab, origin }) {
           const routes = [
             ["link", "#link"],
             ["script", "#toScript"],
@@ -405,22 +402,32 @@ export const permissionRows: readonly HostileRow[] = [
               await tab.inspect(
                 `document.documentElement.dataset.target = ${JSON.stringify(target)}; link.href = ${JSON.stringify(target)}`,
               );
-              await tap(tab, button);
+              const watch = await watchNavigations(tab);
               const what = `${scheme} by ${route}`;
-              if (route === "frame" || route === "window") {
-                await settle(300);
-                assert.equal(await tab.inspect("location.href"), launch, what);
-              } else {
-                // A form adds its (empty) query to the address.
-                const shown = await unreachableUrl(tab, 10_000);
-                const at = shown ?? (await tab.inspect<string>("location.href"));
-                assert.ok(shown?.startsWith(scheme), `${what}: ${shown === undefined ? `still at ${at}` : shown}`);
+              try {
+                await tap(tab, button);
+                if (route === "frame" || route === "window") {
+                  // The frame shows the engine's error page; the window request is passed on and nothing opens.
+                  await until(
+                    () =>
+                      route === "frame"
+                        ? watch.commits.includes("chrome-error://chromewebdata/")
+                        : watch.windows.includes(scheme),
+                    () => `${what}: ${JSON.stringify({ commits: watch.commits, windows: watch.windows })}`,
+                  );
+                  await watch.settled();
+                  assert.equal(await tab.inspect("location.href"), launch, what);
+                } else {
+                  // A form adds its (empty) query to the address.
+                  const shown = await unreachableUrl(tab);
+                  const at = shown ?? (await tab.inspect<string>("location.href"));
+                  assert.ok(shown?.startsWith(scheme), `${what}: ${shown === undefined ? `still at ${at}` : shown}`);
+                }
+              } finally {
+                watch.stop();
               }
             }
           }
-          await settle();
-          assert.deepEqual(launches.launched(), []);
-          await expectOnlyTheTab(tab);
         },
       },
     ],

@@ -1,15 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
 import type { Route } from "../../src/sample_site/server";
 import { html } from "./fixture_site";
-import { pageReportScript } from "./page_report_script";
+import { appHost, appOrigin, partnerHost, partnerOrigin } from "./hosts";
+import { pageReportScript } from "./page_report";
 
 // Hostile pages, served on both sample hosts under /hostile/. Each writes what
 // it saw into <html data-*> as JSON for the test to read; a frame of another
 // origin posts its findings to the page above it, which writes them down.
 
-export const appOrigin = `https://${sampleHost}`;
-export const partnerOrigin = `https://${samplePartnerHost}`;
 export const hostile = (origin: string, path: string) => `${origin}/hostile/${path}`;
 /** The other sample host's origin: the one a frame of another origin comes from. */
 export const otherOrigin = (origin: string) => (origin === appOrigin ? partnerOrigin : appOrigin);
@@ -64,7 +62,7 @@ const probeNames = `<script>(() => {
   const done = (late) => {
     const seen = { start, late };
     if (window === top) document.documentElement.dataset.names = JSON.stringify(seen);
-    else parent.postMessage({ key: "frameNames" + location.host.split(".")[0], value: seen }, "*");
+    else parent.postMessage({ key: location.origin === "${appOrigin}" ? "frameNamesApp" : "frameNamesPartner", value: seen }, "*");
   };
   // After the app's viewport element, and a moment later.
   new MutationObserver(() => setTimeout(() => done(look()), 200)).observe(document.head, { childList: true });
@@ -76,6 +74,7 @@ const probeNames = `<script>(() => {
 // turns arguments into text); the test compares with a plain engine.
 const detectionTricks = `<script>(() => {
   const hits = [];
+  let rounds = 0;
   const hit = (name) => {
     if (hits.includes(name)) return;
     hits.push(name);
@@ -102,6 +101,7 @@ const detectionTricks = `<script>(() => {
     // A page that throws and rejects: reported to whoever listens to the Runtime domain.
     setTimeout(() => { throw new Error("uncaught probe"); });
     Promise.reject(new Error("unhandled probe"));
+    document.documentElement.dataset.rounds = String(++rounds);
   };
   // Getters on the document and on whatever the app's script appends.
   for (const name of ["nodeType", "nodeName", "childNodes", "children", "attributes", "localName", "shadowRoot"]) {
@@ -233,7 +233,7 @@ const authParts = page(`<script>
     fiftyAtOnce: () => Promise.all(Array.from({ length: 50 }, (_, i) => fetch(url("many", i)).then((r) => r.status)))
       .then((statuses) => statuses.every((s) => s === 401) ? "all 401" : statuses.join()),
   };
-  Promise.all(Object.entries(asks).map(async ([name, ask]) => [name, await timed(ask)]))
+  Promise.all(Object.entries(asks).map(async ([name, ask]) => [name, await settled(ask)]))
     .then((entries) => report("auth", Object.fromEntries(entries)));
 </script>`);
 
@@ -246,16 +246,16 @@ const permissionAsks = `
   const askAll = async () => {
     const got = {};
     for (let round = 0; round < 3; round++) {
-      got["display" + round] = await timed(() => navigator.mediaDevices.getDisplayMedia({ video: true }));
-      got["camera" + round] = await timed(() => navigator.mediaDevices.getUserMedia({ video: true }));
-      got["microphone" + round] = await timed(() => navigator.mediaDevices.getUserMedia({ audio: true }));
-      got["location" + round] = await timed(geolocation);
-      got["watch" + round] = await timed(watch);
+      got["display" + round] = await settled(() => navigator.mediaDevices.getDisplayMedia({ video: true }));
+      got["camera" + round] = await settled(() => navigator.mediaDevices.getUserMedia({ video: true }));
+      got["microphone" + round] = await settled(() => navigator.mediaDevices.getUserMedia({ audio: true }));
+      got["location" + round] = await settled(geolocation);
+      got["watch" + round] = await settled(watch);
     }
-    got.midi = await timed(() => navigator.requestMIDIAccess({ sysex: true }));
-    got.notification = await timed(() => Notification.requestPermission());
-    got.clipboard = await timed(() => navigator.clipboard.readText());
-    got.storage = await timed(() => navigator.storage.persist());
+    got.midi = await settled(() => navigator.requestMIDIAccess({ sysex: true }));
+    got.notification = await settled(() => Notification.requestPermission());
+    got.clipboard = await settled(() => navigator.clipboard.readText());
+    got.storage = await settled(() => navigator.storage.persist());
     got.states = {};
     for (const name of ["camera", "microphone", "geolocation", "notifications", "midi", "clipboard-read", "display-capture"]) {
       got.states[name] = await navigator.permissions.query({ name }).then((s) => s.state, (e) => e.name);
@@ -300,33 +300,38 @@ const protocolHandlers = page(`${button("register")}<a id=link href="web+books:o
 const webAuthnAsks = `
   const askAll = async () => {
     const options = { challenge: new Uint8Array(16), timeout: 20000 };
-    const got = { platform: await timed(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()) };
+    const got = { platform: await settled(() => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()) };
     for (let round = 0; round < 3; round++) {
-      got["create" + round] = await timed(() => navigator.credentials.create({ publicKey: { ...options,
+      got["create" + round] = await settled(() => navigator.credentials.create({ publicKey: { ...options,
         rp: { name: "books" }, user: { id: new Uint8Array(8), name: "u", displayName: "u" },
         pubKeyCredParams: [{ type: "public-key", alg: -7 }] } }));
-      got["get" + round] = await timed(() => navigator.credentials.get({ publicKey: options }));
+      got["get" + round] = await settled(() => navigator.credentials.get({ publicKey: options }));
     }
     return got;
   };`;
 
+// Each side counts the presses it gets, for a test that taps the frame to
+// know whether the press reached it.
 const webAuthn = page(`${button("ask")}
   <iframe id=frame allow="${allowed}" style="width:300px;height:120px"></iframe>
   <script>${webAuthnAsks}
     frame.src = document.documentElement.dataset.other + "/hostile/webauthn-frame";
     ask.onclick = async () => { report("webauthn", await askAll()); };
+    let presses = 0;
+    addEventListener("pointerdown", () => report("pagePresses", ++presses), true);
   </script>`);
 
 const webAuthnFrame = page(`${button("ask")}<script>${webAuthnAsks}
   ask.onclick = async () => parent.postMessage({ key: "frameWebauthn", value: await askAll() }, "*");
+  addEventListener("load", () => parent.postMessage({ key: "frameReady", value: true }, "*"));
+  addEventListener("pointerdown", () => parent.postMessage({ key: "framePressed", value: true }, "*"), true);
 </script>`);
 
 const print = page(`${button("printButton")}<iframe id=frame src="/hostile/next?frame"></iframe><script>
   printButton.onclick = () => {
-    const start = performance.now();
     for (let i = 0; i < 200; i++) window.print();
     frame.contentWindow.print();
-    report("printed", { ms: Math.round(performance.now() - start) });
+    report("printed", true);
   };
 </script>`);
 
@@ -341,14 +346,13 @@ const close = page(`${button("closeButton")}<iframe id=frame src="/hostile/next?
 /** Four hundred dialogs in a loop, of every kind, and what the page got back. */
 const dialogLoop = `
   const dialogs = () => {
-    const start = performance.now();
     const answers = {};
     for (let i = 0; i < 400; i++) {
       const kind = ["alert", "confirm", "prompt"][i % 3];
       const key = kind + " " + JSON.stringify(window[kind]("dialog " + i) ?? null);
       answers[key] = (answers[key] ?? 0) + 1;
     }
-    return { answers, ms: Math.round(performance.now() - start) };
+    return { answers };
   };`;
 
 const dialogs = page(`${button("flood")}<script>${dialogLoop}
@@ -460,7 +464,7 @@ export const hostileRoutes: Record<string, Route> = (() => {
     hop,
   };
   const routes: Record<string, Route> = {};
-  for (const host of [sampleHost, samplePartnerHost]) {
+  for (const host of [appHost, partnerHost]) {
     for (const [path, route] of Object.entries(pages)) routes[`${host} /hostile/${path}`] = route;
   }
   return routes;

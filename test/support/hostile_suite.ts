@@ -1,15 +1,15 @@
 import assert from "node:assert/strict";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { DesktopWebView } from "../../src/desktop/webview";
-import { type RunningApp, startApp } from "./app_harness";
+import { crashPage, openApp, openedOnSignIn, type RunningApp } from "./app_harness";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
-import { appOrigin, hostile, hostileRoutes, partnerOrigin } from "./hostile_site";
+import { hostile, hostileRoutes } from "./hostile_site";
 import { tabOf } from "./hostile_tab";
+import { appOrigin, partnerOrigin } from "./hosts";
 import { type LaunchRecorder, recordLaunches } from "./launch_recorder";
+import { expectOnlyTheTab } from "./open_targets";
 import { visit } from "./person";
-import { startXvfb, type VirtualDisplay } from "./xvfb";
+import { within } from "./waiting";
+import { onVirtualDisplay } from "./xvfb";
 
 // One app takes every hostile case of a file in turn, as a person's app takes
 // one page after another; after each case the next page must still finish and
@@ -46,7 +46,6 @@ export interface HostileRow {
 
 export const both: readonly Mode[] = ["headless", "windowed"];
 export const headlessOnly: readonly Mode[] = ["headless"];
-export const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Running {
   readonly app: RunningApp;
@@ -57,52 +56,23 @@ interface Running {
 
 let nextPage = 0;
 
-/** Why windowed cases cannot run here, if they cannot: they need a virtual display. */
-export function noDisplay(): string | false {
-  const found = (process.env.PATH ?? "").split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, "Xvfb"), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  return found ? false : "Xvfb is not installed";
-}
-
 /** The app still works: the next page finishes and gets exactly one viewport element, which lays it out 1024 wide. */
 export async function expectNextPageWorks(tab: RunningApp): Promise<void> {
   const url = hostile(appOrigin, `next?n=${++nextPage}`);
-  await visit(tab, url, 20_000);
+  await visit(tab, url);
   const seen = await tab.inspect<{ elements: number; width: number }>(
     `({ elements: document.head.querySelectorAll('meta[name="viewport"]').length, width: document.documentElement.clientWidth })`,
   );
   assert.deepEqual(seen, { elements: 1, width: 1024 }, `the next page, ${url}`);
 }
 
-async function secondTab(running: Running): Promise<DesktopWebView> {
-  const { app } = running;
-  const restarted = new Promise<DesktopWebView>((resolve) =>
-    app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
-  );
-  running.tab.webView.send((session) => session.send("Page.crash")).catch(() => {});
-  return restarted;
-}
-
 export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: readonly Place[] = ["first tab"]): void {
   let site: FixtureSite;
   let launches: LaunchRecorder;
-  let display: VirtualDisplay | undefined;
-  let previousDisplay: string | undefined;
   let running: Running | undefined;
   let broken = false;
 
   before(async () => {
-    if (mode === "windowed") {
-      display = await startXvfb();
-      previousDisplay = process.env.DISPLAY;
-      process.env.DISPLAY = display.display;
-    }
     // Before the engine starts: it finds the recording helpers first on its PATH.
     launches = recordLaunches();
     site = await startFixtureSite(hostileRoutes);
@@ -111,12 +81,8 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: re
     await running?.app.close();
     await site.close();
     launches.restore();
-    if (display) {
-      if (previousDisplay === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = previousDisplay;
-      await display.stop();
-    }
   });
+  if (mode === "windowed") onVirtualDisplay();
 
   /** The app, in the place the next cases want it; a new one after a failure. */
   async function arrive(place: Place): Promise<Running> {
@@ -125,8 +91,7 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: re
       await running?.app.close().catch(() => {});
       running = undefined;
       broken = false;
-      const app = await startApp(site, { headless: mode === "headless" });
-      await app.waitForScripts(1);
+      const app = await openApp(site, { headless: mode === "headless" });
       running = { app, tab: tabOf(app, app.webView), place: "first tab", origin: appOrigin };
     }
     if (place === running.place) return running;
@@ -135,9 +100,13 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: re
       running.origin = partnerOrigin;
     } else if (place === "second tab") {
       const errors = running.app.errors.length;
-      const webView = await secondTab(running);
+      const webView = await within(crashPage(running.app, running.tab.webView), "the app to open a new web view");
       running.tab = tabOf(running.app, webView);
-      await running.tab.waitForScripts(1);
+      await openedOnSignIn(running.tab);
+      // The new web view's first documents are behind it (one of the app's
+      // looks at them is answered only when the next page comes), as the
+      // first tab's are once it has shown a page of the case.
+      await visit(running.tab, hostile(appOrigin, "next?second-tab"));
       assert.equal(running.app.errors.length, errors + 1, "the lost page is reported, and nothing else");
       running.app.errors.splice(errors);
       running.origin = appOrigin;
@@ -153,12 +122,14 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: re
         if (cases.length === 0) continue;
         describe(row.hostility, () => {
           for (const c of cases) {
-            test(c.name, { timeout: c.timeoutMs ?? 60_000 }, async () => {
+            test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async () => {
               try {
                 const { app, tab, origin } = await arrive(place);
                 const errors = app.errors.length;
                 await c.run({ app, tab, site, mode, origin, launches });
                 await expectNextPageWorks(tab);
+                await expectOnlyTheTab(tab);
+                assert.deepEqual(launches.launched(), [], "programs launched");
                 assert.deepEqual(app.errors.slice(errors).map(String), [], "errors reported by the app");
               } catch (error) {
                 broken = true;

@@ -1,8 +1,6 @@
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { DesktopWebView } from "../../src/desktop/webview";
-import { inspectIn, type RunningApp, watchTab } from "./app_harness";
-
-export { inspectIn };
+import { type RunningApp, watchTab } from "./app_harness";
 
 /**
  * The running app seen through one of its web views: the first, or the one

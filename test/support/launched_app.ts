@@ -1,9 +1,18 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FixtureSite } from "./fixture_site";
+import { appHost } from "./hosts";
 import { leftoverProcesses, processesOf } from "./processes";
 
-const bin = join(import.meta.dirname, "..", "..", "dist", "desktop.cjs");
+const dist = join(import.meta.dirname, "..", "..", "dist");
+const bin = join(dist, "desktop.cjs");
+
+// The built app and the tests must open the same host, or every check of a
+// page would look at the engine's error page.
+const built: string = JSON.parse(readFileSync(join(dist, "build.json"), "utf8")).host;
+if (built !== appHost) {
+  throw new Error(`dist/ was built for ${built} but src/build_config.ts says ${appHost}: run npm run build`);
+}
 
 export interface Exit {
   readonly code: number | null;
@@ -14,18 +23,10 @@ export interface Exit {
 export interface LaunchedApp {
   readonly child: ChildProcess;
   readonly exited: Promise<Exit>;
+  stdout(): string;
   stderr(): string;
   /** Sends a signal and waits for the exit (killed after timeoutMs, which fails the exit code). */
   stop(signal?: NodeJS.Signals, timeoutMs?: number): Promise<Exit>;
-}
-
-/** The options that point the app at the fixture site and trust its certificate. */
-export function siteArgs(site: FixtureSite): string[] {
-  return [
-    ...site.mapHosts.flatMap(({ host, address, port }) => ["--map-host", `${host}=${address}:${port}`]),
-    "--trust-cert",
-    site.certificate.certFile,
-  ];
 }
 
 const launched = new Set<ChildProcess>();
@@ -51,15 +52,19 @@ export function launchApp(args: string[], env: NodeJS.ProcessEnv = process.env):
   const child = spawn(process.execPath, [bin, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
   launched.add(child);
   child.once("exit", () => launched.delete(child));
+  let stdout = "";
   let stderr = "";
+  child.stdout?.on("data", (chunk) => {
+    stdout += chunk;
+  });
   child.stderr?.on("data", (chunk) => {
     stderr += chunk;
   });
-  child.stdout?.resume();
   const exited = new Promise<Exit>((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
   return {
     child,
     exited,
+    stdout: () => stdout,
     stderr: () => stderr,
     async stop(signal = "SIGTERM", timeoutMs = 20_000) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -69,13 +74,4 @@ export function launchApp(args: string[], env: NodeJS.ProcessEnv = process.env):
       return exit;
     },
   };
-}
-
-/** Resolves once check() holds, polling; rejects with what() after the timeout. */
-export async function until(check: () => boolean, what: () => string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting: ${what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

@@ -1,12 +1,13 @@
 import assert from "node:assert/strict";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { homedir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { samplePartnerHost } from "../../src/build_time/app_host";
 import { devices, windowSize } from "../../src/desktop/devices";
 import type { RunningApp } from "./app_harness";
 import type { FixtureSite } from "./fixture_site";
+import { partnerOrigin } from "./hosts";
 import type { LaunchRecorder } from "./launch_recorder";
+import { expectOnlyTheTab } from "./open_targets";
+import { refused, reported, type Settled } from "./page_report";
 import { page } from "./page_request_site";
 import {
   browserCommand,
@@ -18,15 +19,17 @@ import {
   unreachableUrl,
   visit,
   waitFor,
-  whenShown,
 } from "./person";
 import type { ScreenWatch } from "./screen_watch";
+import { until, within } from "./waiting";
 
-// Every request a page can make of its web view, with the answer the app
-// gives, as cases run against the real app on a real engine. A case runs in
-// the modes it lists: headless always, and in a window (on a virtual display)
+// Requests a page can make of its web view, with the answer the app gives,
+// as cases run against the real app on a real engine. A case runs in the
+// modes it lists: headless always, and in a window (on a virtual display)
 // where a window behaves differently, as it does wherever it would ask the
-// person.
+// person. Permissions, downloads, sign-in challenges, security keys, printing
+// and other programs' schemes are asked every way a page can in the hostile
+// tables; what is here is asked once, plainly.
 
 export type Mode = "headless" | "windowed";
 
@@ -51,26 +54,6 @@ export interface Row {
 
 const both: readonly Mode[] = ["headless", "windowed"];
 const headlessOnly: readonly Mode[] = ["headless"];
-/** "At once": well within what a person would notice, far from any prompt's wait. */
-const atOnceMs = 1_000;
-const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Timed {
-  value?: string;
-  error?: string;
-  ms: number;
-}
-
-async function reported<T>(app: RunningApp, key: string, timeoutMs = 8_000): Promise<T> {
-  const text = await waitFor<string>(app, `document.documentElement.dataset[${JSON.stringify(key)}]`, timeoutMs);
-  return JSON.parse(text) as T;
-}
-
-function refusedAtOnce(got: Timed | undefined, errors: readonly string[], what: string): void {
-  assert.ok(got, `${what}: no answer`);
-  assert.ok(got.error !== undefined && errors.includes(got.error), `${what}: ${JSON.stringify(got)}`);
-  assert.ok(got.ms < atOnceMs, `${what} took ${got.ms} ms`);
-}
 
 /** The visible height of the page, in screen pixels: the window's or the whole screen's. */
 const shownHeight = "Math.round(visualViewport.height * visualViewport.scale)";
@@ -94,114 +77,21 @@ async function expectScreenBack({ app, mode, screen }: CaseContext): Promise<voi
   if (mode === "windowed") assert.equal(await windowState(app), "normal");
 }
 
-/** Files whose content is one of the downloads', anywhere a download could have gone. */
-function downloadedFiles(app: RunningApp, bodies: readonly string[]): string[] {
-  const found: string[] = [];
-  const look = (dir: string, deep: boolean) => {
-    if (!existsSync(dir)) return;
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        if (deep) look(path, deep);
-      } else if (entry.isFile() && (entry.name.endsWith(".crdownload") || statSync(path).size < 64)) {
-        const text = readFileSync(path, "utf8");
-        if (entry.name.endsWith(".crdownload") || bodies.includes(text)) found.push(path);
-      }
-    }
-  };
-  look(app.platform.options.dataFolder.root, true);
-  look(process.cwd(), false);
-  look(join(homedir(), "Downloads"), false);
-  return found;
-}
-
 export const rows: readonly Row[] = [
-  {
-    request: "camera, microphone, MIDI, notifications, clipboard, screen capture and other permissions",
-    cases: [
-      {
-        name: "each is refused at once, with no prompt, and reads as denied",
-        modes: both,
-        async run({ app }) {
-          await visit(app, page("permissions"));
-          await tap(app, "#ask");
-          const got = await reported<Record<string, Timed> & { states: Record<string, string> }>(app, "permissions");
-          // With no camera or microphone the engine may fail before it asks;
-          // what it would answer if it asked is the state.
-          refusedAtOnce(got.camera, ["NotAllowedError", "NotFoundError"], "camera");
-          refusedAtOnce(got.microphone, ["NotAllowedError", "NotFoundError"], "microphone");
-          refusedAtOnce(got.display, ["NotAllowedError"], "screen capture");
-          refusedAtOnce(got.midi, ["NotAllowedError"], "MIDI with system exclusive");
-          refusedAtOnce(got.clipboard, ["NotAllowedError"], "clipboard");
-          assert.equal(got.notification?.value, "denied");
-          assert.ok((got.notification?.ms ?? atOnceMs) < atOnceMs);
-          for (const [name, state] of Object.entries(got.states)) assert.equal(state, "denied", name);
-        },
-      },
-    ],
-  },
   {
     request: "location",
     cases: [
       {
-        name: "denied at once each time it is asked, in the same page and in the next",
+        name: "denied each time it is asked, in the same page and in the next",
         modes: both,
         async run({ app }) {
           for (let visitNumber = 0; visitNumber < 2; visitNumber++) {
-            await visit(app, page("permissions"));
+            await visit(app, page("location"));
             await tap(app, "#ask");
-            const got = await reported<Record<string, Timed>>(app, "permissions");
-            refusedAtOnce(got.location, ["code 1"], "location");
-            refusedAtOnce(got.locationAgain, ["code 1"], "location asked again");
+            const got = await reported<Record<string, Settled>>(app, "location");
+            refused(got.location, ["code 1"], "location");
+            refused(got.locationAgain, ["code 1"], "location asked again");
           }
-        },
-      },
-    ],
-  },
-  {
-    request: "HTTP authentication challenge",
-    cases: [
-      {
-        name: "page, frame, fetch and image: cancelled, no credentials, the 401 response shown",
-        modes: both,
-        async run({ app, site }) {
-          // The page only finishes if every challenge in it is answered.
-          await visit(app, page("auth-parts"));
-          assert.deepEqual((await reported<Timed>(app, "fetch")).value, "401");
-          assert.equal(await reported(app, "image"), "settled");
-          assert.equal(await waitFor(app, "frame.contentDocument?.getElementById('refused')?.textContent"), "none");
-          await visit(app, page("sign-in-required"));
-          assert.equal(await app.inspect("document.getElementById('refused')?.textContent"), "none");
-          const challenged = site.requests.filter((r) => r.path === "/requests/sign-in-required");
-          assert.ok(challenged.length >= 4, `${challenged.length} challenged requests`);
-          assert.ok(challenged.every((r) => r.headers.authorization === undefined));
-        },
-      },
-    ],
-  },
-  {
-    request: "download",
-    cases: [
-      {
-        name: "attachment, download attribute, blob:, data:, octet-stream and script: no file, the page stays",
-        modes: both,
-        async run({ app, site }) {
-          await visit(app, page("downloads"));
-          for (const link of ["#attachment", "#named", "#data", "#blob", "#octet", "#script"]) {
-            await tap(app, link);
-            await settle(250);
-          }
-          await settle(600);
-          // The taps reached the page and the downloads were asked for ...
-          assert.equal(await app.inspect("document.getElementById('state')?.textContent"), "6");
-          assert.ok(
-            site.requests.some((r) => r.path === "/requests/file"),
-            "the downloads were asked for",
-          );
-          // ... and the page is still the one that was there, with its state.
-          assert.equal(await app.inspect("location.href"), page("downloads"));
-          const bodies = ["attachment", "named", "octet", "script"].map((kind) => `download-${kind}`);
-          assert.deepEqual(downloadedFiles(app, [...bodies, "data-download", "blob-download"]), []);
         },
       },
     ],
@@ -247,7 +137,7 @@ export const rows: readonly Row[] = [
           await visit(app, page("full-screen"));
           await tap(app, "#enter");
           await expectFullScreen(context);
-          const shown = whenShown(app, page("plain"));
+          const shown = app.whenShown(page("plain"));
           await tap(app, "#away");
           await shown;
           await expectScreenBack(context);
@@ -268,13 +158,24 @@ export const rows: readonly Row[] = [
       {
         name: "full-screen events the page dispatches itself change nothing",
         modes: headlessOnly,
-        async run({ app, screen }) {
+        async run(context) {
+          const { app, screen } = context;
           await visit(app, page("full-screen"));
+          const from = screen.history().length;
+          const at = screen.pages();
           await tap(app, "#fake");
           assert.equal(await reported(app, "faked"), true);
-          await settle();
-          assert.deepEqual(screen.pages(), ["PlainPage"]);
           assert.equal(await app.inspect(shownHeight), windowSize(phone).height);
+          // The app takes its changes in order: had the page's own events
+          // moved it, that would show before the real change that follows.
+          await tap(app, "#enter");
+          await expectFullScreen(context);
+          await tap(app, "#leave");
+          await expectScreenBack(context);
+          const screens = [at, ...screen.history().slice(from)]
+            .map((pages) => pages.join(" + "))
+            .filter((shown, i, all) => shown !== all[i - 1]);
+          assert.deepEqual(screens, ["PlainPage", "PlainPage + FullScreenPage", "PlainPage"]);
         },
       },
     ],
@@ -294,7 +195,10 @@ export const rows: readonly Row[] = [
             await tap(app, button);
           }
           await reported(app, "mail");
-          await settle(600);
+          await until(
+            () => requested.length >= 6,
+            () => `six window requests (${requested.join(", ")})`,
+          );
           assert.deepEqual(requested.sort(), [
             "about:blank",
             page("opened?form=1"),
@@ -303,13 +207,12 @@ export const rows: readonly Row[] = [
             page("opened?unasked"),
             "mailto:books@example.test",
           ]);
+          await expectOnlyTheTab(app);
           assert.deepEqual(
             site.requests.filter((r) => r.path === "/requests/opened"),
             [],
           );
           assert.equal(await app.inspect("location.href"), page("windows"));
-          const { targetInfos } = await browserCommand<{ targetInfos: { type: string }[] }>(app, "Target.getTargets");
-          assert.equal(targetInfos.filter((t) => t.type === "page").length, 1);
           assert.deepEqual(launches.launched(), []);
         },
       },
@@ -324,9 +227,8 @@ export const rows: readonly Row[] = [
         async run({ app }) {
           await visit(app, page("dialogs"));
           await tap(app, "#ask");
-          const got = await reported<{ answers: unknown[]; ms: number }>(app, "dialogs");
-          assert.deepEqual(got.answers, [null, false, ""]);
-          assert.ok(got.ms < atOnceMs, `${got.ms} ms`);
+          // The page goes on only once every dialog is answered: a report is the app's answer.
+          assert.deepEqual(await reported(app, "dialogs"), [null, false, ""]);
         },
       },
       {
@@ -335,9 +237,10 @@ export const rows: readonly Row[] = [
         async run({ app }) {
           await visit(app, page("leave-page"));
           const asked = nextPageEvent<{ type: string }>(app, "Page.javascriptDialogOpening");
+          const answered = nextPageEvent<{ result: boolean }>(app, "Page.javascriptDialogClosed");
           await tap(app, "#away");
           assert.equal((await asked).type, "beforeunload");
-          await settle();
+          assert.equal((await answered).result, false);
           assert.equal(await app.inspect("location.href"), page("leave-page"));
         },
       },
@@ -350,13 +253,11 @@ export const rows: readonly Row[] = [
           // The tap itself is only over once the dialog is.
           const tapped = tap(app, "#ask");
           assert.equal((await asked).type, "confirm");
-          await settle();
-          // The page still waits for the answer: the app gave none.
-          const waiting = await Promise.race([tapped.then(() => false), settle(100).then(() => true)]);
-          assert.equal(waiting, true);
-          // The person clicks OK.
+          // The person clicks OK. The app, which heard of the dialog before
+          // the test did, would have answered it first; this answer fails if
+          // the dialog was no longer there to answer.
           await pageCommand(app, "Page.handleJavaScriptDialog", { accept: true });
-          await tapped;
+          await within(tapped, "the tap to end with the dialog");
           assert.equal(await reported(app, "confirmed"), true);
         },
       },
@@ -371,51 +272,7 @@ export const rows: readonly Row[] = [
         async run({ app }) {
           await visit(app, page("file-input"));
           await tap(app, "#file");
-          assert.deepEqual(await reported(app, "chosen", atOnceMs), { files: 0, event: "cancel" });
-        },
-      },
-    ],
-  },
-  {
-    request: "print",
-    cases: [
-      {
-        name: "nothing: no print preview, and the page goes on at once",
-        modes: both,
-        async run({ app }) {
-          await visit(app, page("print"));
-          await tap(app, "#printButton");
-          const got = await reported<{ ms: number }>(app, "printed", 3_000);
-          assert.ok(got.ms < atOnceMs, `${got.ms} ms`);
-          const { targetInfos } = await browserCommand<{ targetInfos: { url: string }[] }>(app, "Target.getTargets");
-          assert.deepEqual(
-            targetInfos.filter((t) => /^chrome(-untrusted)?:\/\/print/.test(t.url)),
-            [],
-          );
-        },
-      },
-    ],
-  },
-  {
-    request: "mailto:, tel:, unknown schemes",
-    cases: [
-      {
-        name: "nothing is launched and no dialog asks; the frame shows the engine's error page",
-        modes: both,
-        async run({ app, launches }) {
-          const cases = [
-            ["#mailto", "mailto:books@example.test"],
-            ["#tel", "tel:+15550100"],
-            ["#custom", "books-app:open"],
-            ["#script", "mailto:script@example.test"],
-          ] as const;
-          for (const [link, url] of cases) {
-            await visit(app, page("schemes"));
-            await tap(app, link);
-            assert.equal(await unreachableUrl(app), url);
-          }
-          await settle();
-          assert.deepEqual(launches.launched(), []);
+          assert.deepEqual(await reported(app, "chosen"), { files: 0, event: "cancel" });
         },
       },
     ],
@@ -423,18 +280,6 @@ export const rows: readonly Row[] = [
   {
     request: "security key (WebAuthn)",
     cases: [
-      {
-        name: "refused at once, with no dialog; no platform authenticator",
-        modes: both,
-        async run({ app }) {
-          await visit(app, page("webauthn"));
-          await tap(app, "#ask");
-          const got = await reported<Record<string, Timed>>(app, "webauthn");
-          assert.equal(got.platform?.value, "false");
-          refusedAtOnce(got.create, ["NotAllowedError"], "create");
-          refusedAtOnce(got.get, ["NotAllowedError"], "get");
-        },
-      },
       {
         name: "still refused once the browser has stopped the worker that answers (the request wakes it)",
         modes: headlessOnly,
@@ -449,9 +294,9 @@ export const rows: readonly Row[] = [
           await browserCommand(app, "Target.closeTarget", { targetId: worker.targetId });
           await visit(app, page("webauthn"));
           await tap(app, "#ask");
-          const got = await reported<Record<string, Timed>>(app, "webauthn");
+          const got = await reported<Record<string, Settled>>(app, "webauthn");
           assert.equal(got.platform?.value, "false");
-          refusedAtOnce(got.create, ["NotAllowedError"], "create");
+          refused(got.create, ["NotAllowedError"], "create");
         },
       },
     ],
@@ -483,52 +328,15 @@ export const rows: readonly Row[] = [
           const look = "JSON.stringify([devicePixelRatio, innerWidth])";
           const before = await app.inspect<string>(look);
           for (const key of ["=", "=", "-", "=", "0", "="] as const) await press(app, key, { ctrl: true });
-          await settle();
+          // A level the browser had taken would hold for the host's next page too.
+          await visit(app, page("wide"));
           assert.equal(await app.inspect(look), before);
-          // A level the browser had taken would be kept for the host in the
-          // profile when the engine closes.
+          // And it would be kept for the host in the profile when the engine closes.
           await app.platform.close();
           const preferences = JSON.parse(
             readFileSync(join(app.platform.options.dataFolder.profile, "Default", "Preferences"), "utf8"),
           );
           assert.equal(preferences.partition?.per_host_zoom_levels, undefined);
-        },
-      },
-    ],
-  },
-  {
-    request: "any page",
-    cases: [
-      {
-        name: "nothing of the app in the page's globals, no way to reach it, navigator.webdriver false",
-        modes: headlessOnly,
-        async run({ app }) {
-          await visit(app, page("plain"));
-          const names = "JSON.stringify(Object.getOwnPropertyNames(globalThis).sort())";
-          const { result } = await pageCommand<{ result: { value: string } }>(app, "Runtime.evaluate", {
-            expression: names,
-            returnByValue: true,
-          });
-          const pageWorld: string[] = JSON.parse(result.value);
-          const ownWorld: string[] = JSON.parse(await app.inspect<string>(names));
-          // The page's own helpers and the variable of the app's viewport
-          // script, which runs in the page by design; nothing else beside what
-          // every world has.
-          assert.deepEqual(
-            pageWorld.filter((name) => !ownWorld.includes(name)),
-            ["meta", "report", "timed"],
-          );
-          const { targetInfos } = await browserCommand<{ targetInfos: { url: string }[] }>(app, "Target.getTargets");
-          const extension = targetInfos.find((t) => t.url.startsWith("chrome-extension://"));
-          assert.ok(extension, "the profile's extension is running");
-          const probe = `(async () => ({ webdriver: navigator.webdriver, runtime: typeof chrome.runtime,
-            fetched: await fetch(${JSON.stringify(extension.url)}).then(() => "reached", () => "unreachable") }))()`;
-          const seen = await pageCommand<{ result: { value: unknown } }>(app, "Runtime.evaluate", {
-            expression: probe,
-            awaitPromise: true,
-            returnByValue: true,
-          });
-          assert.deepEqual(seen.result.value, { webdriver: false, runtime: "undefined", fetched: "unreachable" });
         },
       },
     ],
@@ -541,14 +349,16 @@ export const rows: readonly Row[] = [
         modes: headlessOnly,
         async run({ app }) {
           for (const [link, url] of [
-            ["#partner", `https://${samplePartnerHost}/bank/statement.php`],
+            ["#partner", `${partnerOrigin}/bank/statement.php`],
             ["#missing", page("no-such-page")],
           ] as const) {
             await visit(app, page("links"));
-            const shown = whenShown(app, url);
+            const shown = app.whenShown(url);
             await tap(app, link);
             await shown;
+            assert.equal(await app.inspect("location.href"), url);
           }
+          assert.equal(await app.inspect("document.title"), "Not found");
           await visit(app, page("links"));
           await tap(app, "#refused");
           assert.equal(await unreachableUrl(app), "https://127.0.0.1:1/");

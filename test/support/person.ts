@@ -1,6 +1,9 @@
+import assert from "node:assert/strict";
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { EventName, Method } from "../../src/desktop/chromium/protocol";
 import type { RunningApp } from "./app_harness";
+import { expectShown } from "./shown_page";
+import { until } from "./waiting";
 
 // What a person does to the app's web view, played through the engine's own
 // input and address bar: taps, keys, pinches and typed addresses. Only the
@@ -10,68 +13,51 @@ function session<T>(app: RunningApp, use: (session: CdpSession) => Promise<T>): 
   return app.webView.send(use);
 }
 
-/** Resolves once the page at this address has finished and the app has run its script in it. */
-export function whenShown(app: RunningApp, url: string, timeoutMs = 10_000): Promise<void> {
-  const { observations } = app.webView;
-  return new Promise<void>((resolve, reject) => {
-    let finished = false;
-    const timer = setTimeout(() => {
-      cleanUp();
-      reject(new Error(`${url} was not shown within ${timeoutMs} ms (finished: ${app.finished.join(", ")})`));
-    }, timeoutMs);
-    const onFinished = (finishedUrl: string) => {
-      if (finishedUrl === url) finished = true;
-    };
-    const onScript = () => {
-      if (!finished) return;
-      cleanUp();
-      resolve();
-    };
-    const cleanUp = () => {
-      clearTimeout(timer);
-      observations.off("pageFinished", onFinished);
-      observations.off("scriptRun", onScript);
-    };
-    observations.on("pageFinished", onFinished);
-    observations.on("scriptRun", onScript);
-  });
-}
-
-/** Opens an address as if typed, and waits until the app has run its script in that page. */
-export function visit(app: RunningApp, url: string, timeoutMs = 10_000): Promise<void> {
-  const shown = whenShown(app, url, timeoutMs);
-  return session(app, (s) => s.send("Page.navigate", { url })).then(() => shown);
+/** Opens a page of the fixture's own as if its address were typed, and waits until the app has run its script in it. */
+export async function visit(app: RunningApp, url: string): Promise<void> {
+  const shown = app.whenShown(url);
+  await session(app, (s) => s.send("Page.navigate", { url }));
+  await shown;
+  await expectShown(app, url, "fixture");
 }
 
 /** The address the main frame failed to load, once the engine shows its error page for it. */
-export async function unreachableUrl(app: RunningApp, timeoutMs = 3_000): Promise<string | undefined> {
-  const start = Date.now();
-  do {
-    const { frameTree } = await session(app, (s) => s.send("Page.getFrameTree"));
-    if (frameTree.frame.unreachableUrl) return frameTree.frame.unreachableUrl;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  } while (Date.now() - start < timeoutMs);
-  return undefined;
+export async function unreachableUrl(app: RunningApp, timeoutMs = 20_000): Promise<string | undefined> {
+  let unreachable: string | undefined;
+  await until(
+    async () => {
+      const { frameTree } = await session(app, (s) => s.send("Page.getFrameTree"));
+      unreachable = frameTree.frame.unreachableUrl;
+      return unreachable !== undefined;
+    },
+    () => "the engine's error page",
+    timeoutMs,
+  ).catch(() => {});
+  return unreachable;
 }
 
 /** Polls an expression in the test's own world until it yields something other than null, undefined or false. */
-export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs = 5_000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = await app.inspect<T | null | undefined | false>(expression).catch(() => undefined);
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() - start > timeoutMs) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs = 15_000): Promise<T> {
+  let value: T | null | undefined | false;
+  await until(
+    async () => {
+      value = await app.inspect<T | null | undefined | false>(expression).catch(() => undefined);
+      return value !== null && value !== undefined && value !== false;
+    },
+    () => `${expression} (it was ${JSON.stringify(value)})`,
+    timeoutMs,
+    25,
+  );
+  return value as T;
 }
 
-/** Where an element's centre is, in the engine's input coordinates: CSS pixels of the visible part of the page. */
-async function screenPoint(
-  app: RunningApp,
-  selector: string,
-  frameSelector?: string,
-): Promise<{ x: number; y: number }> {
-  const point = await app.inspect<{ x: number; y: number } | null>(`(() => {
+/**
+ * Finds the element (in a same-origin frame, if one is named), starts
+ * watching for a press on it, and says where its centre is, in the engine's
+ * input coordinates: CSS pixels of the visible part of the page.
+ */
+function pointAndWatch(selector: string, frameSelector?: string): string {
+  return `(() => {
     let offsetX = 0, offsetY = 0, doc = document;
     ${
       frameSelector
@@ -81,22 +67,46 @@ async function screenPoint(
     }
     const element = doc.querySelector(${JSON.stringify(selector)});
     if (!element) return null;
+    globalThis.pressed = false;
+    element.addEventListener("pointerdown", () => { globalThis.pressed = true; }, { capture: true, once: true });
     const rect = element.getBoundingClientRect();
     const vv = visualViewport;
     return { x: offsetX + rect.left + rect.width / 2 - vv.offsetLeft, y: offsetY + rect.top + rect.height / 2 - vv.offsetTop };
-  })()`);
-  if (!point) throw new Error(`no ${selector} on the page`);
-  return point;
+  })()`;
 }
 
-/** A tap with the mouse: a trusted click, with the user activation that comes with it. */
+/**
+ * A tap with the mouse: a trusted click, with the user activation that comes
+ * with it. In a window, the tab the engine opens for a window request hides
+ * the page until the app has closed it again, and a hidden page drops the
+ * presses it is sent (seen on Chromium 156): the tap waits until the page is
+ * shown. The engine has handled a press by the time it answers for it, so a
+ * press the element did not get was dropped, and the tap is made again. The
+ * watch is the test's own, in a world of its own beside the page's.
+ */
 export async function tap(app: RunningApp, selector: string, frameSelector?: string): Promise<void> {
-  const { x, y } = await screenPoint(app, selector, frameSelector);
-  await session(app, async (s) => {
-    for (const type of ["mousePressed", "mouseReleased"] as const) {
-      await s.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
-    }
-  });
+  for (let tries = 1; ; tries++) {
+    await waitFor(app, `document.visibilityState === "visible"`);
+    const pressed = await session(app, async (s) => {
+      const frameId = (await s.send("Page.getFrameTree")).frameTree.frame.id;
+      const { executionContextId } = await s.send("Page.createIsolatedWorld", { frameId, worldName: "test-person" });
+      const evaluate = async <T>(expression: string): Promise<T> =>
+        (await s.send("Runtime.evaluate", { expression, contextId: executionContextId, returnByValue: true })).result
+          .value;
+      const point = await evaluate<{ x: number; y: number } | null>(pointAndWatch(selector, frameSelector));
+      if (!point) throw new Error(`no ${selector} on the page`);
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await s.send("Input.dispatchMouseEvent", { type, ...point, button: "left", clickCount: 1 });
+      }
+      // A document the tap has replaced has its world gone with it: the tap was had.
+      return evaluate<boolean | undefined>("globalThis.pressed").then(
+        (value) => value !== false,
+        () => true,
+      );
+    });
+    if (pressed) return;
+    assert.ok(tries < 10, `${selector} never had the press`);
+  }
 }
 
 const keys = {

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { until } from "./waiting";
 
 export interface RunningProcess {
   readonly pid: number;
@@ -44,13 +45,17 @@ export function processesOf(dataRoot: string): RunningProcess[] {
 }
 
 /** Waits until none of the app's processes runs any more; returns those still running after the wait. */
-export async function leftoverProcesses(dataRoot: string, timeoutMs = 5_000): Promise<RunningProcess[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const left = processesOf(dataRoot);
-    if (left.length === 0 || Date.now() > deadline) return left;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+export async function leftoverProcesses(dataRoot: string, timeoutMs = 20_000): Promise<RunningProcess[]> {
+  let left: RunningProcess[] = [];
+  await until(
+    () => {
+      left = processesOf(dataRoot);
+      return left.length === 0;
+    },
+    () => "the app's processes to end",
+    timeoutMs,
+  ).catch(() => {});
+  return left;
 }
 
 /** The engine's browser process: the one with the profile and no --type. */

@@ -1,6 +1,8 @@
 import type { ServerResponse } from "node:http";
-import { sampleHost } from "../../src/build_time/app_host";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
+import { appHost } from "./hosts";
+import type { LaunchedApp } from "./launched_app";
+import { until } from "./waiting";
 
 /** One load of the sign-in page, as the server and then the page itself saw it. */
 export interface SignInLoad {
@@ -31,11 +33,11 @@ export async function startReportingSite(): Promise<ReportingSite> {
   const held: ServerResponse[] = [];
   const site = {} as ReportingSite;
   const fixture = await startFixtureSite({
-    [`${sampleHost} /accounting/sign/login.php`]: (request, response) => {
+    [`${appHost} /accounting/sign/login.php`]: (request, response) => {
       const id = loads.push({ requestCookie: request.headers.cookie ?? "" }) - 1;
       const then =
         site.afterReport === "dialog"
-          ? "fetch('/after?what=dialog').then(() => alert('held'))"
+          ? "navigator.sendBeacon('/after?what=dialog'); alert('held')"
           : site.afterReport === "slow load"
             ? "location.href = '/slow'"
             : "";
@@ -44,7 +46,7 @@ export async function startReportingSite(): Promise<ReportingSite> {
         "cache-control": "no-store",
         "set-cookie": "fromServer=kept; Max-Age=86400; Secure; HttpOnly; Path=/",
       });
-      response.end(`<!doctype html><html><head><title>Sign in</title></head><body><p>Sign in</p><script>
+      response.end(`<!doctype html><html data-page="sign-in"><head><title>Sign in</title></head><body><p>Sign in</p><script>
         const found = { localStorage: localStorage.getItem("kept") ?? "", cookie: document.cookie };
         localStorage.setItem("kept", "yes");
         document.cookie = "fromScript=kept; max-age=86400; secure; path=/";
@@ -53,17 +55,17 @@ export async function startReportingSite(): Promise<ReportingSite> {
         wait();
       </script></body></html>`);
     },
-    [`${sampleHost} /report`]: (request, response) => {
+    [`${appHost} /report`]: (request, response) => {
       const query = new URL(request.url ?? "/", "https://x").searchParams;
       const load = loads[Number(query.get("id"))];
       if (load) load.report = { localStorage: query.get("localStorage") ?? "", cookie: query.get("cookie") ?? "" };
       response.writeHead(204).end();
     },
-    [`${sampleHost} /after`]: (request, response) => {
+    [`${appHost} /after`]: (request, response) => {
       after.push(new URL(request.url ?? "/", "https://x").searchParams.get("what") ?? "");
       response.writeHead(204).end();
     },
-    [`${sampleHost} /slow`]: (_request, response) => {
+    [`${appHost} /slow`]: (_request, response) => {
       after.push("slow");
       held.push(response);
     },
@@ -72,6 +74,15 @@ export async function startReportingSite(): Promise<ReportingSite> {
 }
 
 /** The number of sign-in loads that have reported. */
-export function reported(site: ReportingSite): number {
+export function reportCount(site: ReportingSite): number {
   return site.loads.filter((load) => load.report).length;
+}
+
+/** Resolves once `count` sign-in loads in all have reported; fails if the app ends before. */
+export async function untilReported(site: ReportingSite, count: number, app: LaunchedApp): Promise<void> {
+  const ended = () => app.child.exitCode !== null || app.child.signalCode !== null;
+  const what = () => `${count} sign-in pages to report (${site.loads.length} requested; ${app.stderr()})`;
+  // A renderer started anew on a busy machine can take a while.
+  await until(() => reportCount(site) >= count || ended(), what, 60_000);
+  if (reportCount(site) < count) throw new Error(`the app ended first: ${what()}`);
 }

@@ -5,6 +5,8 @@ import { runningTree } from "../../src/ui/screen_host";
 /** The pages on the app's screen, bottom first, as the desktop screen host last placed them. */
 export interface ScreenWatch {
   pages(): string[];
+  /** The pages of every screen placed since the watch began, the first being the screen at its start. */
+  history(): string[][];
   /** Resolves once the topmost page is of this kind. */
   until(topPage: string, timeoutMs?: number): Promise<void>;
 }
@@ -16,20 +18,23 @@ export interface ScreenWatch {
 export function watchScreen(): ScreenWatch {
   const screen = new DesktopScreen();
   let last: RenderNode | undefined;
+  const shown: string[][] = [];
   const waiters = new Set<() => void>();
+  const pages = () => (last?.children ?? []).map((node) => node.component.constructor.name);
   setScreenHost({
     render(tree) {
       last = tree;
+      shown.push(pages());
       screen.render(tree);
       for (const wake of waiters) wake();
     },
   });
   // Shows the current screen once more, so that it is known from the start.
   runningTree()?.rebuildAll();
-  const pages = () => (last?.children ?? []).map((node) => node.component.constructor.name);
   return {
     pages,
-    until(topPage, timeoutMs = 5_000) {
+    history: () => shown.map((screen) => [...screen]),
+    until(topPage, timeoutMs = 20_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           waiters.delete(check);

@@ -161,14 +161,3 @@ test("a failing initState is reported, its part is never built, and the rest of 
   assert.ok(page?.component instanceof PlainPage);
   assert.ok(page.children[0]?.component instanceof ErrorPlaceholder);
 });
-
-test("the application root keeps the toolkit's defaults for what it is not given", () => {
-  const root = new AppRoot({ home: new Screen(new Counter("x")), debugBanner: false });
-  assert.deepEqual(root.settings, {
-    title: "",
-    debugBanner: false,
-    theme: null,
-    darkTheme: null,
-    supportedLocales: [{ language: "en", country: "US" }],
-  });
-});

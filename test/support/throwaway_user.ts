@@ -1,0 +1,103 @@
+import { execFileSync, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { leftoverProcesses } from "./processes";
+
+/** A user of this machine, made for one run of some tests and removed after it. */
+export interface ThrowawayUser {
+  readonly name: string;
+  readonly uid: number;
+  readonly gid: number;
+  /** Its home, its own and private, with its temporary folder (t) inside. */
+  readonly home: string;
+  /** Ends what is still running as the user, then removes it and its home. */
+  remove(): Promise<void>;
+}
+
+/** Makes a system user with a group of its own and a home in the temporary folder; needs root. */
+export function makeThrowawayUser(): ThrowawayUser {
+  const name = `acct-test-${randomBytes(4).toString("hex")}`;
+  // Short, as the engine's socket in a data folder under it must be.
+  const home = mkdtempSync(join(tmpdir(), "u-"));
+  execFileSync("useradd", [
+    "--system",
+    "--user-group",
+    "--no-create-home",
+    "--home-dir",
+    home,
+    "--shell",
+    "/usr/sbin/nologin",
+    name,
+  ]);
+  const id = (flag: string) => Number(execFileSync("id", [flag, name], { encoding: "utf8" }).trim());
+  const uid = id("-u");
+  const gid = id("-g");
+  mkdirSync(join(home, "t"), { mode: 0o700 });
+  for (const dir of [home, join(home, "t")]) chownSync(dir, uid, gid);
+  return {
+    name,
+    uid,
+    gid,
+    home,
+    async remove() {
+      for (const pid of processesOfUid(uid)) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Gone already.
+        }
+      }
+      await leftoverProcesses(home);
+      execFileSync("userdel", [name]);
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The processes running as this user: what the tests started as it. */
+function processesOfUid(uid: number): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return new RegExp(`^Uid:\\s+${uid}\\s`, "m").test(readFileSync(`/proc/${pid}/status`, "utf8"));
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const root = join(import.meta.dirname, "..", "..");
+const reporter = join(root, "scripts", "test_reporter.mjs");
+
+/** Runs test files as the user, from the checkout, with nothing of this process's session: its exit code and report. */
+export function runTestsAs(
+  user: ThrowawayUser,
+  files: readonly string[],
+): Promise<{ code: number | null; report: string }> {
+  const env = {
+    PATH: process.env.PATH ?? "/usr/bin:/bin",
+    HOME: user.home,
+    USER: user.name,
+    LOGNAME: user.name,
+    TMPDIR: join(user.home, "t"),
+    LANG: process.env.LANG ?? "C.UTF-8",
+    ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}),
+  };
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "--test", `--test-reporter=${reporter}`, "--test-reporter-destination=stdout", ...files],
+    { cwd: root, env, uid: user.uid, gid: user.gid, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let report = "";
+  child.stdout.on("data", (chunk) => {
+    report += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    report += chunk;
+  });
+  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, report })));
+}

@@ -1,8 +1,6 @@
 import { reportError } from "../ui";
+import { RendererLosses } from "../webview";
 import type { AndroidWebViewPlatform } from "./webview/android_platform";
-
-/** This many lost renderers within this time: the start page itself keeps taking its renderer down. */
-const givingUp = { losses: 3, withinMs: 60_000 };
 
 /**
  * A web view whose renderer has gone shows nothing and can never be used
@@ -16,12 +14,11 @@ export function restartScreenOnLostRenderer(
   entry: () => void,
   now: () => number = Date.now,
 ): void {
-  let recent: number[] = [];
+  const losses = new RendererLosses(now);
   platform.onWebViewLost((webView, reason) => {
-    const at = now();
-    recent = [...recent.filter((time) => at - time <= givingUp.withinMs), at];
-    if (recent.length >= givingUp.losses) {
-      reportError(new Error(`${reason}, ${recent.length} times within a minute; the app ends`), "web view");
+    const { recent, givingUp } = losses.record();
+    if (givingUp) {
+      reportError(new Error(`${reason}, ${recent} times within a minute; the app ends`), "web view");
       return false;
     }
     reportError(new Error(`${reason}; the app starts its screen again`), "web view");

@@ -1,8 +1,6 @@
 import { reportError } from "../ui";
+import { RendererLosses } from "../webview";
 import type { DesktopWebViewPlatform } from "./platform";
-
-/** This many lost pages within this time: the start page itself keeps taking its renderer down. */
-const crashLoop = { losses: 3, withinMs: 60_000 };
 
 /**
  * Runs the app on the desktop web view. A page that has lost its renderer
@@ -17,14 +15,12 @@ export function runDesktopApp(
   entry: () => void,
   onCrashLoop?: (reason: string) => void,
 ): void {
-  const losses: number[] = [];
+  const losses = new RendererLosses();
   platform.onPageLost((webView, reason) => {
     reportError(new Error(`${reason}; the app starts again`), "web view");
-    const now = Date.now();
-    losses.push(now);
-    while (now - (losses[0] as number) > crashLoop.withinMs) losses.shift();
-    if (onCrashLoop && losses.length >= crashLoop.losses) {
-      onCrashLoop(`${reason}, ${losses.length} times within a minute`);
+    const { recent, givingUp } = losses.record();
+    if (onCrashLoop && givingUp) {
+      onCrashLoop(`${reason}, ${recent} times within a minute`);
       return;
     }
     // The new web view takes the lost one's page once it is blank again.

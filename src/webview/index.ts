@@ -5,3 +5,4 @@ export { WebViewWidget } from "./display";
 export { JavaScriptMode } from "./javascript_mode";
 export { NavigationDelegate, type NavigationHandlers } from "./navigation_delegate";
 export { type LoadRequest, type PlatformWebView, type WebViewEvents, WebViewPlatform } from "./platform";
+export { RendererLosses, rendererLossLimit } from "./renderer_losses";

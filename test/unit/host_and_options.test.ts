@@ -52,7 +52,7 @@ test("launcher options: good ones parsed, malformed ones refused", () => {
     "/p",
     "--map-host",
     "books.example.test=127.0.0.1:8443",
-    "--map-host=other.example.test=[::1]",
+    "--map-host=other.example.test=[::1]:443",
     "--trust-cert",
     "c.pem",
     "--screenshot",

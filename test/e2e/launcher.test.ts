@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { sampleHost } from "../../src/build_time/app_host";
+import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { loadErrorLine } from "../../src/desktop/chromium/load_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
@@ -200,6 +201,13 @@ describe("refused before the engine starts: one line that says what is wrong, an
       stderr: (f) => `cannot use ${f.profileFile} for the app's data: it is a file, not a folder`,
     },
     {
+      name: "certificates to trust, and no certutil to put them in the engine's trust store",
+      args: () => siteArgs(site),
+      env: { PATH: "/nonexistent", CHROMIUM_PATH: findChromium() },
+      code: 1,
+      stderr: () => "--trust-cert needs certutil: install it (on Debian: apt-get install libnss3-tools)",
+    },
+    {
       name: "CHROMIUM_PATH naming a folder",
       args: () => siteArgs(site),
       env: { CHROMIUM_PATH: tmpdir() },
@@ -338,8 +346,15 @@ test("two starts at once on one profile, several times: one shows the page, the 
 test("a copy that was killed with its engine leaves its lock behind: the next start takes the profile", async () => {
   const profile = join(dir, "killed");
   const shown = `accounting-app: showing ${signInUrl} ${phoneRun(profile)}`;
+  // A profile folder of the person's own, open to others: made private, and said so.
+  mkdirSync(profile, { mode: 0o755 });
+  chmodSync(profile, 0o755);
   const first = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
   await said(first, shown);
+  assert.deepEqual(lines(first.stderr()), [
+    `accounting-app: made ${profile} (was 755) private (700): the web view's cookies and storage are kept there`,
+    shown,
+  ]);
   for (const { pid } of processesOf(profile)) process.kill(pid, "SIGKILL");
   assert.deepEqual(await leftoverProcesses(profile), []);
   assert.ok(existsSync(join(profile, "app.lock")));

@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import { sampleHost } from "../../src/build_time/app_host";
 import { siteArgs } from "../support/fixture_site";
-import { signInUrl } from "../support/hosts";
+import { appHost, signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { leftoverProcesses, runningProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
@@ -80,4 +81,25 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   );
   assert.match(site.loads.at(-1)?.requestCookie ?? "", /\bvisited=yes\b/);
   assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+});
+
+test("npm start with a --map-host of the sample site's own name: one line saying how to use a server of one's own, exit 2", {
+  skip: appHost !== sampleHost && "the build opens a host of its own, which npm start leaves to the app",
+}, async () => {
+  const child = spawn("npm", ["start", "--", "--headless", "--map-host", `${sampleHost}=127.0.0.1:9`], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (chunk) => (stderr += chunk));
+  const code = await new Promise((resolve) => child.once("exit", resolve));
+  assert.equal(code, 2, stderr);
+  assert.ok(
+    stderr.includes(
+      `npm start: ${sampleHost} is the sample site's, which npm start maps to the site it serves; for a server of your own, run the app itself: node dist/desktop.cjs --map-host ${sampleHost}=IP:PORT ...\n`,
+    ),
+    stderr,
+  );
+  assert.doesNotMatch(stderr, /accounting-app:/, "the app was not started");
+  assert.deepEqual(sampleSites(), []);
 });

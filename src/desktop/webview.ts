@@ -249,7 +249,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       reportError(error, "reading the engine's error page");
     }
     if (this.released) return;
-    // The page moved on before its error could be read: the engine's generic failure.
+    // Not read (the page moved on first, or it names no error): the engine's generic failure.
     this.observations.emit("loadFailed", { url: failed.url, errorName: errorName ?? "ERR_FAILED", errorPage: true });
   }
 

@@ -55,7 +55,7 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   );
   // `npm start` checks the system and builds before the app starts; the app
   // says so once the sign-in page has finished, its cookie set by then.
-  const shown = `accounting-app: showing ${signInUrl} on phone (412x915 @2.625), windowed, profile ${profile}; press Ctrl-C to stop\n`;
+  const shown = `accounting-app: showing ${signInUrl} on phone (412x915 @2.625), windowed, profile ${profile}; press Ctrl-C or close the window to stop\n`;
   await until(
     () => output.includes(shown) || child.exitCode !== null,
     () => `the app to say that it shows the sign-in page (${output})`,

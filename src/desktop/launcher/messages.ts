@@ -28,5 +28,7 @@ export interface RunInWords {
 
 /** Where the app runs, and how to stop it: the end of the line said once the first page is in. */
 export function runInWords({ device, headless, root }: RunInWords): string {
-  return `on ${deviceInWords(device)}, ${headless ? "headless" : "windowed"}, profile ${root}; press Ctrl-C to stop`;
+  const how = headless ? "headless" : "windowed";
+  const stop = headless ? "press Ctrl-C to stop" : "press Ctrl-C or close the window to stop";
+  return `on ${deviceInWords(device)}, ${how}, profile ${root}; ${stop}`;
 }

@@ -34,7 +34,11 @@ function screenshotProblem(file: string | undefined): string | undefined {
     if (!statSync(folder).isDirectory()) return refuse(`${folder} is not a folder`);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    return refuse(code === "ENOENT" || code === "ENOTDIR" ? `the folder ${folder} does not exist` : String(error));
+    return refuse(
+      code === "ENOENT" || code === "ENOTDIR"
+        ? `the folder ${folder} does not exist`
+        : `the folder ${folder} cannot be looked at (${code})`,
+    );
   }
   try {
     accessSync(folder, constants.W_OK | constants.X_OK);

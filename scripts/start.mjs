@@ -13,6 +13,7 @@ import { readFileSync } from "node:fs";
 import { constants } from "node:os";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const { host } = JSON.parse(readFileSync(`${root}dist/build.json`, "utf8"));
@@ -45,6 +46,16 @@ function endSite() {
   });
 }
 
+/** The hosts the person maps with --map-host, by name as given. */
+function hostsMappedByPerson() {
+  const { tokens } = parseArgs({ args, options: { "map-host": { type: "string" } }, strict: false, tokens: true });
+  return tokens.flatMap((token) =>
+    token.kind === "option" && token.name === "map-host" && token.value
+      ? [token.value.split("=")[0].toLowerCase()]
+      : [],
+  );
+}
+
 function runApp(extra) {
   app = spawn(process.execPath, [`${root}dist/desktop.cjs`, ...extra, ...args], { stdio: "inherit" });
   app.once("exit", (code, signal) => endSite().then(() => exitAs({ code, signal })));
@@ -71,6 +82,16 @@ if (host !== sampleHost) {
   lines.once("line", (line) => {
     if (stopRequested) return;
     const { port, certFile, hosts } = JSON.parse(line);
+    const taken = hostsMappedByPerson().find((mapped) => hosts.includes(mapped));
+    if (taken) {
+      process.stderr.write(
+        `npm start: ${taken} is the sample site's, which npm start maps to the site it serves; ` +
+          `for a server of your own, run the app itself: node dist/desktop.cjs --map-host ${taken}=IP:PORT ...\n`,
+      );
+      stopRequested = "refused";
+      endSite().then(() => exitAs({ code: 2, signal: null }));
+      return;
+    }
     process.stderr.write(`sample site on 127.0.0.1:${port} as https://${hosts[0]}/\n`);
     runApp([...hosts.flatMap((h) => ["--map-host", `${h}=127.0.0.1:${port}`]), "--trust-cert", certFile]);
   });

@@ -26,9 +26,25 @@ export function checkHost(value: string): HostCheck {
   return { ok: true, host: ascii };
 }
 
-/** APP_HOST, else the host in app.config.json, else the sample site's name. */
+/**
+ * APP_HOST, else the host in app.config.json, else the sample site's name. A
+ * refusal says where the value came from; an APP_HOST set to nothing is
+ * refused rather than taken for no host, which would quietly build for the
+ * sample site.
+ */
 export function resolveAppHost(envHost: string | undefined, configHost: string | undefined): HostCheck {
-  const value = envHost !== undefined && envHost !== "" ? envHost : configHost;
-  if (value === undefined || value === "") return { ok: true, host: sampleHost };
-  return checkHost(value);
+  const from = (source: string, check: HostCheck): HostCheck =>
+    check.ok ? check : { ok: false, message: `${source}: ${check.message}` };
+  if (envHost !== undefined) {
+    if (envHost === "") {
+      return {
+        ok: false,
+        message:
+          "APP_HOST is set but empty: give it the host, e.g. APP_HOST=accounting.example.com, or unset it to use app.config.json",
+      };
+    }
+    return from("APP_HOST", checkHost(envHost));
+  }
+  if (configHost === undefined || configHost === "") return { ok: true, host: sampleHost };
+  return from('"host" in app.config.json', checkHost(configHost));
 }

@@ -4,6 +4,7 @@ import { DesktopBrowser } from "./browser";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { engineArgs } from "./chromium/engine_args";
 import { unlessTargetGone } from "./chromium/expected_failures";
+import { profileHolder } from "./chromium/profile_lock";
 import { clearEngineTmp, type DataFolder } from "./data_folder";
 import { type Device, windowSize } from "./devices";
 import { type EngineLoss, engineLoss } from "./engine_loss";
@@ -24,7 +25,7 @@ export interface DesktopOptions {
   readonly dataFolder: DataFolder;
   /** Chromium host-resolver rules, e.g. "MAP books.example.test:443 127.0.0.1:8443". */
   readonly hostRules: readonly string[];
-  /** PEM files trusted for the names they carry, on top of the system's trust. */
+  /** Certificate files (PEM or DER) trusted for the names they carry, on top of the system's trust. */
   readonly trustCerts: readonly string[];
   /** The environment the engine starts in, its own folders put into the data folder (default: this process's). */
   readonly env?: NodeJS.ProcessEnv;
@@ -41,6 +42,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private trustStoreWritten = false;
   private readonly targets = new Map<string, DesktopWebView>();
   private lostListeners: ((loss: EngineLoss) => void)[] = [];
+  private createdListeners: ((webView: DesktopWebView) => void)[] = [];
   private loss: EngineLoss | undefined;
   private pageShown = false;
   private pageLostListeners: ((webView: DesktopWebView, reason: string) => void)[] = [];
@@ -63,7 +65,13 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       (answers) => this.openPage(webView, answers),
     );
     this.webViews.push(webView);
+    for (const listener of this.createdListeners) listener(webView);
     return webView;
+  }
+
+  /** Called with every web view made from now on (the app makes a new one after a lost page). */
+  onWebViewCreated(listener: (webView: DesktopWebView) => void): void {
+    this.createdListeners.push(listener);
   }
 
   /** The running engine, once a web view has started it. */
@@ -186,8 +194,10 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
         status,
         lastOutput: engine.lastOutput,
         pid: engine.pid,
+        executable: options.executable,
         askedToClose: engine.isClosing,
         pageShown: this.pageShown,
+        profileHeldByAnother: profileHolder(folder.profile) !== undefined,
       });
       if (!loss) return;
       this.loss = loss;

@@ -11,9 +11,12 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
+import { TargetClosedError } from "./chromium/errors";
 import { DesktopCustomView } from "./custom_view";
 import { type Device, windowSize } from "./devices";
 import { deviceMetrics, type Emulation, emulationAtStart } from "./emulation";
+import { readErrorPageName } from "./error_page";
+import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./load_failures";
 import { blankAndLeave } from "./lost_page";
 import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
 import { attachPageRequests } from "./page_requests/attach";
@@ -28,6 +31,12 @@ export interface DesktopWebViewObservations {
   scriptRun: [error: Error | undefined];
   /** The page asked for a new window; none opens. */
   windowRequested: [url: string];
+  /**
+   * A load of the page failed: refused for its certificate (the page stays as
+   * it was), or ended on the engine's error page. `errorName` is the engine's,
+   * e.g. ERR_CERT_AUTHORITY_INVALID.
+   */
+  loadFailed: [failure: { url: string; errorName: string; errorPage: boolean }];
 }
 
 export interface DesktopWebViewOptions {
@@ -53,6 +62,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private openWith: ((answers: PageRequestAnswers) => void) | undefined;
   private navigation: NavigationHandlers = {};
   private page: ShownPage = noPageYet;
+  private loads = noLoadYet;
   private loadRequested = false;
   private released = false;
   private emulation: Emulation = emulationAtStart;
@@ -183,6 +193,9 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     for (const method of pageEventNames) {
       session.on(method, (params) => this.pageEvent({ method, params } as PageEvent));
     }
+    for (const method of loadEventNames) {
+      session.on(method, (params) => this.loadEvent(session, { method, params } as LoadEvent));
+    }
     // The device is in place before the first load, as a phone's screen is.
     await Promise.all([
       session.send("Page.enable"),
@@ -213,6 +226,31 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     const { page, finished } = nextPage(this.page, event);
     this.page = page;
     if (finished !== undefined) this.pageFinished(finished);
+  }
+
+  private loadEvent(session: CdpSession, event: LoadEvent): void {
+    const { watch, failed } = nextLoadWatch(this.loads, event, this.page.frameId);
+    this.loads = watch;
+    if (failed && this.loadRequested && !this.released && this.observations.listenerCount("loadFailed") > 0) {
+      void this.loadFailed(session, failed);
+    }
+  }
+
+  private async loadFailed(session: CdpSession, failed: LoadFailure): Promise<void> {
+    if (failed.kind === "refused") {
+      this.observations.emit("loadFailed", { url: failed.url, errorName: failed.errorName, errorPage: false });
+      return;
+    }
+    let errorName: string | undefined;
+    try {
+      errorName = await readErrorPageName(session);
+    } catch (error) {
+      if (error instanceof TargetClosedError || session.isClosed) return;
+      reportError(error, "reading the engine's error page");
+    }
+    if (this.released) return;
+    // Not read (the page moved on first, or it names no error): the engine's generic failure.
+    this.observations.emit("loadFailed", { url: failed.url, errorName: errorName ?? "ERR_FAILED", errorPage: true });
   }
 
   private pageFinished(url: string): void {

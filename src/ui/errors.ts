@@ -26,8 +26,11 @@ export function printLine(line: string): void {
   lineSink(line);
 }
 
-export function setErrorSink(sink: ErrorSink): void {
+/** Replaces the error sink; returns the one it replaces, for a sink that hands on what it does not take. */
+export function setErrorSink(sink: ErrorSink): ErrorSink {
+  const previous = errorSink;
   errorSink = sink;
+  return previous;
 }
 
 export function setLineSink(sink: LineSink): void {

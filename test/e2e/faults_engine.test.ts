@@ -66,10 +66,10 @@ test("the engine killed: a clear message, exit 1, nothing left", async () => {
   process.kill((engineBrowser(profile) as { pid: number }).pid, "SIGKILL");
   const exit = await app.exited;
   assert.equal(exit.code, 1);
-  assert.equal(
-    app.stderr().trim(),
+  assert.deepEqual(app.stderr().trim().split("\n"), [
+    `accounting-app: showing ${signInUrl} on phone (412x915 @2.625), headless, profile ${profile}; press Ctrl-C to stop`,
     "accounting-app: the web view's engine stopped unexpectedly (the engine was killed (SIGKILL)); the app cannot go on",
-  );
+  ]);
   assert.deepEqual(await leftoverProcesses(profile), []);
 });
 

@@ -1,10 +1,12 @@
 import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import { sampleHost } from "../../src/build_time/app_host";
 import { siteArgs } from "../support/fixture_site";
+import { appHost, signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { leftoverProcesses, runningProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
@@ -31,22 +33,6 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/**
- * Whether the engine has put the sign-in page, with its title, in the tab's
- * session record: it does so a moment after the page has its title, which
- * comes after its headers have set its cookies (Chromium 156; windowed only,
- * headless keeps no session).
- */
-function sessionHasSignInPage(dataRoot: string): boolean {
-  const sessions = join(dataRoot, "profile", "Default", "Sessions");
-  const title = Buffer.from("Sign in", "utf16le");
-  try {
-    return readdirSync(sessions).some((name) => readFileSync(join(sessions, name)).includes(title));
-  } catch {
-    return false;
-  }
-}
-
 /** The sample site that `npm start` serves from this project. */
 const sampleSites = () => runningProcesses(({ command }) => command.includes(join(root, ".data", "sample-site")));
 
@@ -67,10 +53,12 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
   );
-  // `npm start` checks the system and builds before the app starts.
+  // `npm start` checks the system and builds before the app starts; the app
+  // says so once the sign-in page has finished, its cookie set by then.
+  const shown = `accounting-app: showing ${signInUrl} on phone (412x915 @2.625), windowed, profile ${profile}; press Ctrl-C or close the window to stop\n`;
   await until(
-    () => sessionHasSignInPage(profile) || child.exitCode !== null,
-    () => `the sign-in page to be shown (${output})`,
+    () => output.includes(shown) || child.exitCode !== null,
+    () => `the app to say that it shows the sign-in page (${output})`,
     120_000,
   );
   process.kill(-(child.pid as number), "SIGINT");
@@ -93,4 +81,25 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   );
   assert.match(site.loads.at(-1)?.requestCookie ?? "", /\bvisited=yes\b/);
   assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+});
+
+test("npm start with a --map-host of the sample site's own name: one line saying how to use a server of one's own, exit 2", {
+  skip: appHost !== sampleHost && "the build opens a host of its own, which npm start leaves to the app",
+}, async () => {
+  const child = spawn("npm", ["start", "--", "--headless", "--map-host", `${sampleHost}=127.0.0.1:9`], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (chunk) => (stderr += chunk));
+  const code = await new Promise((resolve) => child.once("exit", resolve));
+  assert.equal(code, 2, stderr);
+  assert.ok(
+    stderr.includes(
+      `npm start: ${sampleHost} is the sample site's, which npm start maps to the site it serves; for a server of your own, run the app itself: node dist/desktop.cjs --map-host ${sampleHost}=IP:PORT ...\n`,
+    ),
+    stderr,
+  );
+  assert.doesNotMatch(stderr, /accounting-app:/, "the app was not started");
+  assert.deepEqual(sampleSites(), []);
 });

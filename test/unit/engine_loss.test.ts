@@ -30,6 +30,7 @@ test("why the engine ended: its own words when it failed, a profile in use told 
     end: { status: ExitStatus; lastOutput: string; pid: number };
     pageShown: boolean;
     askedToClose?: boolean;
+    profileHeldByAnother?: boolean;
     loss: { kind: EngineLoss["kind"]; reason: string | RegExp } | undefined;
   }[] = [
     {
@@ -74,7 +75,23 @@ test("why the engine ended: its own words when it failed, a profile in use told 
       name: "ended with success before its window opened: handed its start over to the engine on the profile",
       end: { status: { code: 0, signal: null }, ...quiet },
       pageShown: false,
+      profileHeldByAnother: true,
       loss: { kind: "profile in use", reason: "the engine exited with code 0" },
+    },
+    {
+      name: "ended with success before its window opened, and no engine holds the profile: no Chromium at all",
+      end: { status: { code: 0, signal: null }, ...quiet },
+      pageShown: false,
+      loss: {
+        kind: "failed",
+        reason: "the engine exited with code 0 before it opened its window: is /usr/bin/chromium a Chromium?",
+      },
+    },
+    {
+      name: "a program that is no Chromium, ended at start: its own last lines",
+      end: { status: { code: 3, signal: null }, lastOutput: "starting\n\nfake: no display\nfake: giving up\n", pid: 1 },
+      pageShown: false,
+      loss: { kind: "failed", reason: "the engine exited with code 3: fake: no display; fake: giving up" },
     },
     {
       name: "ended with success after its window opened: the person closed it",
@@ -90,8 +107,8 @@ test("why the engine ended: its own words when it failed, a profile in use told 
       loss: undefined,
     },
   ];
-  for (const { name, end, pageShown, askedToClose = false, loss } of cases) {
-    const got = engineLoss({ ...end, pageShown, askedToClose });
+  for (const { name, end, pageShown, askedToClose = false, profileHeldByAnother = false, loss } of cases) {
+    const got = engineLoss({ ...end, executable: "/usr/bin/chromium", pageShown, askedToClose, profileHeldByAnother });
     const what = `${name} (${recorded.engine})`;
     if (!loss || typeof loss.reason === "string") {
       assert.deepEqual(got, loss, what);

@@ -36,12 +36,22 @@ test("host names: accepted, converted or refused with the value quoted", () => {
   }
 });
 
-test("APP_HOST wins over app.config.json; with neither, the sample site's reserved name", () => {
+test("APP_HOST wins over app.config.json; with neither, the sample site's reserved name; a refusal names where the value came from", () => {
   assert.deepEqual(resolveAppHost("env.example.com", "file.example.com"), { ok: true, host: "env.example.com" });
   assert.deepEqual(resolveAppHost(undefined, "file.example.com"), { ok: true, host: "file.example.com" });
-  assert.deepEqual(resolveAppHost("", ""), { ok: true, host: sampleHost });
+  assert.deepEqual(resolveAppHost(undefined, ""), { ok: true, host: sampleHost });
+  assert.deepEqual(resolveAppHost(undefined, undefined), { ok: true, host: sampleHost });
   assert.ok(sampleHost.endsWith(".test"));
-  assert.equal(resolveAppHost("http://x", undefined).ok, false);
+  const refused: [string | undefined, string | undefined, RegExp][] = [
+    ["http://x", undefined, /^APP_HOST: host "http:\/\/x" is not valid/],
+    [undefined, "books.example.com:8443", /^"host" in app.config.json: host "books.example.com:8443" is not valid/],
+    ["", "file.example.com", /^APP_HOST is set but empty: .*unset it to use app.config.json$/],
+  ];
+  for (const [env, config, message] of refused) {
+    const check = resolveAppHost(env, config);
+    assert.equal(check.ok, false, `${env} ${config}`);
+    if (!check.ok) assert.match(check.message, message);
+  }
 });
 
 test("launcher options: good ones parsed, malformed ones refused", () => {
@@ -52,7 +62,7 @@ test("launcher options: good ones parsed, malformed ones refused", () => {
     "/p",
     "--map-host",
     "books.example.test=127.0.0.1:8443",
-    "--map-host=other.example.test=[::1]",
+    "--map-host=other.example.test=[::1]:443",
     "--trust-cert",
     "c.pem",
     "--screenshot",

@@ -92,3 +92,15 @@ export function readDevice(value: string): OptionValue<Device> {
   const [name, n, { least, most }] = beyond;
   return refuse(`${quoted}: ${name} ${n} is ${n < least ? `below ${least}` : `above ${most}`}`);
 }
+
+/** The longest wait an option may ask for: a day. */
+const longestSeconds = 86_400;
+
+/** Reads a number of seconds (`--timeout 90`, `--timeout 2.5`), above 0 and at most a day. */
+export function readSeconds(option: string, value: string): OptionValue<number> {
+  const seconds = /^\d+(?:\.\d+)?$/.test(value) ? Number(value) : Number.NaN;
+  if (seconds > 0 && seconds <= longestSeconds) return { ok: true, value: seconds };
+  return refuse(
+    `${option} expects a number of seconds above 0 and at most ${longestSeconds}, e.g. 120; got ${JSON.stringify(value)}`,
+  );
+}

@@ -1,66 +1,96 @@
 import { parseArgs } from "node:util";
-import { checkHost } from "../../build_time/app_host";
-import { type Device, devices, parseDevice } from "../devices";
+import { sampleHost } from "../../build_time/app_host";
+import { type Device, devices } from "../devices";
+import { checkHostMappings, type HostMapping, readDevice, readHostMapping, readSeconds } from "./option_values";
 
 export interface LauncherOptions {
   headless: boolean;
   device: Device;
   profile: string | undefined;
   /** Host names the engine resolves to a given address and port. */
-  mapHosts: { host: string; address: string; port: number }[];
+  mapHosts: HostMapping[];
   trustCerts: string[];
   screenshot: string | undefined;
+  /** How long a --screenshot run waits for its first page, in seconds. */
+  timeout: number | undefined;
   help: boolean;
+  version: boolean;
 }
 
-export const usage = `Usage: accounting-app [options]
+/** How long a --screenshot run waits for its first page when --timeout does not say. */
+export const defaultTimeoutSeconds = 60;
 
-Opens the accounting application in its app window (an emulated phone or tablet).
+/** The --help text; `host` is the one this build opens. */
+export function usage(host: string): string {
+  return `Usage: accounting-app [options]
+
+Opens the accounting application in the app's window on an emulated phone or tablet:
+  https://${host}/accounting/sign/login.php
+The host is fixed when the app is built: APP_HOST, else "host" in app.config.json,
+else the sample site that npm start serves (${sampleHost}).
 
   --headless              no window (the default when there is no display)
   --device NAME           phone, tablet or WxH@DPR, e.g. 360x800@3 (default: phone)
   --profile DIR           where cookies and storage are kept (default: the per-user data folder)
   --map-host HOST=IP:PORT resolve HOST to this address (repeatable), for staging or sample servers
-  --trust-cert FILE       also trust the certificate in this PEM file, for the names it carries only
+  --trust-cert FILE       also trust the certificates in this file, PEM (one or more) or DER,
+                          each for the names it carries only (repeatable)
   --screenshot FILE       save the screen as PNG once the first page is shown, then exit
-  --help                  show this text`;
+  --timeout SECONDS       how long --screenshot waits for the first page (default: ${defaultTimeoutSeconds})
+  -h, --help              show this text
+  --version               show the app's version
+
+Ctrl-C (or SIGTERM) closes the engine, which writes out cookies and storage.
+
+Exit codes:
+  0  stopped by Ctrl-C, a signal or closing the window; or the screenshot saved
+  1  the app could not start or go on, or the first page of a --screenshot run
+     did not load, or not in time (the message says why)
+  2  an option or a file given that it cannot use`;
+}
 
 export class OptionsError extends Error {}
 
-function parseMapping(value: string): LauncherOptions["mapHosts"][number] {
-  const match = /^([^=]+)=(\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-fA-F:.]+\])(?::(\d{1,5}))?$/.exec(value);
-  const host = match ? checkHost(match[1] as string) : undefined;
-  const port = match?.[3] === undefined ? 443 : Number(match[3]);
-  if (!match || !host?.ok || port < 1 || port > 65535) {
-    throw new OptionsError(
-      `--map-host expects HOST=IP:PORT (e.g. books.example.test=127.0.0.1:8443), got ${JSON.stringify(value)}`,
-    );
-  }
-  return { host: host.host, address: match[2] as string, port };
-}
-
-function parseDeviceOption(text: string): Device {
-  const device = parseDevice(text);
-  if (!device) throw new OptionsError(`--device expects phone, tablet or WxH@DPR, got ${JSON.stringify(text)}`);
-  return device;
-}
-
-type OptionRule =
+type OptionRule = { readonly short?: string } & (
   | { readonly type: "boolean"; take(options: LauncherOptions): Partial<LauncherOptions> }
-  | { readonly type: "string"; take(options: LauncherOptions, value: string): Partial<LauncherOptions> };
+  | {
+      readonly type: "string";
+      /** Given more than once, each adds to the last; else a second one is refused. */
+      readonly repeatable?: boolean;
+      take(options: LauncherOptions, value: string): Partial<LauncherOptions>;
+    }
+);
+
+/** The value, or the option's refusal as an OptionsError. */
+function accepted<T>(read: { ok: true; value: T } | { ok: false; message: string }): T {
+  if (!read.ok) throw new OptionsError(read.message);
+  return read.value;
+}
 
 /** Every option, and what its value must be: each gives the options it changes. */
 const rules: Readonly<Record<string, OptionRule>> = {
   headless: { type: "boolean", take: () => ({ headless: true }) },
-  help: { type: "boolean", take: () => ({ help: true }) },
-  device: { type: "string", take: (_, text) => ({ device: parseDeviceOption(text) }) },
+  help: { type: "boolean", short: "h", take: () => ({ help: true }) },
+  version: { type: "boolean", take: () => ({ version: true }) },
+  device: { type: "string", take: (_, text) => ({ device: accepted(readDevice(text)) }) },
   profile: { type: "string", take: (_, dir) => ({ profile: dir }) },
-  "map-host": { type: "string", take: (options, value) => ({ mapHosts: [...options.mapHosts, parseMapping(value)] }) },
-  "trust-cert": { type: "string", take: (options, file) => ({ trustCerts: [...options.trustCerts, file] }) },
+  "map-host": {
+    type: "string",
+    repeatable: true,
+    take: (options, value) => ({ mapHosts: [...options.mapHosts, accepted(readHostMapping(value))] }),
+  },
+  "trust-cert": {
+    type: "string",
+    repeatable: true,
+    take: (options, file) => ({ trustCerts: [...options.trustCerts, file] }),
+  },
   screenshot: { type: "string", take: (_, file) => ({ screenshot: file }) },
+  timeout: { type: "string", take: (_, text) => ({ timeout: accepted(readSeconds("--timeout", text)) }) },
 };
 
-const parseConfig = Object.fromEntries(Object.entries(rules).map(([name, { type }]) => [name, { type }]));
+const parseConfig = Object.fromEntries(
+  Object.entries(rules).map(([name, { type, short }]) => [name, short ? { type, short } : { type }]),
+);
 
 export function parseOptions(argv: readonly string[]): LauncherOptions {
   let options: LauncherOptions = {
@@ -70,8 +100,11 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
     mapHosts: [],
     trustCerts: [],
     screenshot: undefined,
+    timeout: undefined,
     help: false,
+    version: false,
   };
+  const given = new Set<string>();
   // Not strict: the messages for unknown options and missing values are the app's own, below.
   const { tokens } = parseArgs({ args: [...argv], options: parseConfig, strict: false, tokens: true });
   for (const token of tokens) {
@@ -82,18 +115,26 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
     if (rule.type === "boolean") {
       if (token.inlineValue) throw new OptionsError(`${token.rawName} takes no value`);
       options = { ...options, ...rule.take(options) };
-    } else {
-      // A value of its own (--profile DIR) must not be empty; one given inline (--profile=DIR) may be.
-      if (token.value === undefined || (!token.inlineValue && token.value === "")) {
-        throw new OptionsError(`${token.rawName} needs a value`);
-      }
-      options = { ...options, ...rule.take(options, token.value) };
+      continue;
     }
+    // A value of its own (--profile DIR) must not be empty; one given inline (--profile=DIR) may be.
+    if (token.value === undefined || (!token.inlineValue && token.value === "")) {
+      throw new OptionsError(`${token.rawName} needs a value`);
+    }
+    if (given.has(token.name) && !rule.repeatable) {
+      throw new OptionsError(`--${token.name} is given more than once; give it once`);
+    }
+    given.add(token.name);
+    options = { ...options, ...rule.take(options, token.value) };
+  }
+  accepted(checkHostMappings(options.mapHosts));
+  if (options.timeout !== undefined && options.screenshot === undefined) {
+    throw new OptionsError("--timeout goes with --screenshot: without it the app runs until it is stopped");
   }
   return options;
 }
 
 /** Chromium's host-resolver rules for the mappings: HTTPS to HOST reaches IP:PORT. */
-export function hostRules(mapHosts: LauncherOptions["mapHosts"]): string[] {
+export function hostRules(mapHosts: readonly HostMapping[]): string[] {
   return mapHosts.map(({ host, address, port }) => `MAP ${host} ${address}:${port}`);
 }

@@ -1,23 +1,26 @@
-import { existsSync, writeFileSync } from "node:fs";
-import { main } from "../../main";
+import { version } from "../../../package.json";
+import { appHost } from "../../build_config";
+import { main, startUrl } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
 import { setErrorSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
-import { findChromium } from "../chromium/find_executable";
+import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
+import { loadErrorLine } from "../chromium/load_errors";
 import { profileHolder } from "../chromium/profile_lock";
-import { type DataFolder, defaultDataRoot, prepareDataFolder } from "../data_folder";
+import { type DataFolder, DataFolderError, defaultDataRoot, madePrivateNote, prepareDataFolder } from "../data_folder";
+import { lockDataFolder } from "../data_folder_lock";
 import { DesktopWebViewPlatform, desktopWebViewName } from "../platform";
 import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
-import { hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
+import { TrustStoreError } from "../trust_store";
+import { deviceInWords, inUse, runInWords, say } from "./messages";
+import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
+import { watchPages } from "./page_watch";
+import { ScreenshotRun } from "./screenshot";
+import { refusalBeforeStart } from "./start_checks";
 
 /** How long copies of one stop are taken as that same stop. */
 const stillClosingAfterMs = 1_000;
-
-const say = (message: string) => process.stderr.write(`accounting-app: ${message}\n`);
-
-const inUse = (profile: string) =>
-  `the profile ${profile} is in use by another running copy of the app; close that one first, or start with another --profile`;
 
 /**
  * The desktop app: the same app module as on a phone, on the desktop web
@@ -38,12 +41,16 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     return 2;
   }
   if (options.help) {
-    process.stdout.write(`${usage}\n`);
+    process.stdout.write(`${usage(appHost)}\n`);
     return 0;
   }
-  const missing = options.trustCerts.find((file) => !existsSync(file));
-  if (missing !== undefined) {
-    say(`--trust-cert: no such file ${missing}`);
+  if (options.version) {
+    process.stdout.write(`accounting-app ${version} (opens ${startUrl})\n`);
+    return 0;
+  }
+  const refusal = refusalBeforeStart(options, appHost);
+  if (refusal !== undefined) {
+    say(refusal);
     return 2;
   }
 
@@ -62,23 +69,45 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   try {
     dataFolder = prepareDataFolder(root, env);
   } catch (error) {
-    say(`cannot use ${root} for the app's data: ${(error as Error).message}`);
+    if (!(error instanceof DataFolderError)) throw error;
+    say(`cannot use ${root} for the app's data: ${error.message}`);
     return 1;
   }
-  // Checked before anything is written there: the engine that holds the
-  // profile keeps its trust store and temporary files as they are.
-  const holder = profileHolder(dataFolder.profile);
-  if (holder) {
-    say(inUse(`${root} (process ${holder.pid} on ${holder.host})`));
+  const note = madePrivateNote(dataFolder);
+  if (note) say(note);
+  // Before anything is written there: a copy that runs on this data folder
+  // keeps the engine's settings, trust store and temporary files as they are.
+  const lock = lockDataFolder(dataFolder.root);
+  if (!lock.ok) {
+    say(inUse(dataFolder.root, lock.holder));
     return 1;
   }
+  try {
+    // An engine of no copy of the app's (or of one that was ended without closing it) may hold the profile.
+    const holder = profileHolder(dataFolder.profile);
+    if (holder) {
+      say(inUse(dataFolder.root, holder));
+      return 1;
+    }
+    return await runApp({ ...options, headless }, dataFolder, env);
+  } finally {
+    lock.release();
+  }
+}
 
-  return runApp({ ...options, headless }, dataFolder, env);
+/** What a person does about a missing Chromium. */
+function chromiumMissing(notFound: ChromiumNotFound): string {
+  const what =
+    notFound.kind === "not installed"
+      ? "install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH"
+      : notFound.message;
+  return `cannot show the app without Chromium: ${what}`;
 }
 
 /** Runs the app on the desktop web view until it ends; resolves with the exit code. */
 function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.ProcessEnv): Promise<number> {
   let platform: DesktopWebViewPlatform | undefined;
+  let screenshot: ScreenshotRun | undefined;
   let stopping: Promise<number> | undefined;
   let ended: (code: number) => void = () => {};
   const exitCode = new Promise<number>((resolve) => {
@@ -88,6 +117,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   /** Closes the engine, which writes out cookies and storage, and ends once nothing of it is left. */
   const stop = (code: number): void => {
     if (stopping) return;
+    screenshot?.cancel();
     // Operations still on their way fail as the engine goes: that is the
     // closing itself, not an error of the app.
     setErrorSink(() => {});
@@ -117,11 +147,33 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     });
   }
 
+  let notFound: ChromiumNotFound | undefined;
+  const handOn = setErrorSink((error, context) => {
+    // Expected failures: the one line that says what to do, and the app ends.
+    if (error instanceof TrustStoreError) {
+      say(error.message);
+      stop(1);
+      return;
+    }
+    // Without its web view the app's screen cannot start; what to install is said below.
+    if (notFound) return;
+    // Once the engine has gone, every operation still waiting for it fails;
+    // the loss is told once, when the engine has ended.
+    if (platform?.engine?.connection.closed) return;
+    handOn(error, context);
+  });
+
   const activated = registerPlugins([
     {
       name: desktopWebViewName,
       register() {
-        const executable = findChromium(env);
+        let executable: string;
+        try {
+          executable = findChromium(env);
+        } catch (error) {
+          if (error instanceof ChromiumNotFound) notFound = error;
+          throw error;
+        }
         platform = new DesktopWebViewPlatform({
           executable,
           device: options.device,
@@ -136,18 +188,11 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     },
   ]);
 
-  if (platform) {
-    runDesktopApp(platform, main, (reason) => {
-      say(`the page keeps failing (${reason}); the app cannot go on`);
-      stop(1);
-    });
-  } else {
-    main();
-  }
-
   if (!activated || !platform) {
+    // The app starts all the same, as on a phone; its screen fails as it makes its web view.
+    main();
     // A desktop app without its web view would show nothing and wait forever.
-    say("cannot show the app without Chromium: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH");
+    say(notFound ? chromiumMissing(notFound) : "cannot show the app: its web view could not be made active");
     return Promise.resolve(1);
   }
   const desktop = platform;
@@ -161,29 +206,51 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     }
     say(
       kind === "profile in use"
-        ? inUse(dataFolder.root)
+        ? inUse(dataFolder.root, profileHolder(dataFolder.profile))
         : `the web view's engine stopped unexpectedly (${reason}); the app cannot go on`,
     );
     stop(1);
   });
 
-  const screenshot = options.screenshot;
-  const webView = desktop.webViews[0];
-  if (screenshot && webView) {
-    webView.observations.once("scriptRun", () => {
-      webView
-        .send(async (session) => {
-          const { data } = await session.send("Page.captureScreenshot", { format: "png" });
-          writeFileSync(screenshot, Buffer.from(data, "base64"));
-        })
-        .then(
-          () => stop(0),
-          (error) => {
-            say(`could not save the screenshot: ${(error as Error).message}`);
-            stop(1);
-          },
-        );
+  const run = { device: options.device, headless: options.headless, root: dataFolder.root };
+  if (options.screenshot !== undefined) {
+    screenshot = new ScreenshotRun({
+      file: options.screenshot,
+      seconds: options.timeout ?? defaultTimeoutSeconds,
+      startUrl,
+      device: deviceInWords(options.device),
+      end: stop,
     });
   }
+  watchPages(desktop, {
+    firstPage(first) {
+      if (screenshot) {
+        screenshot.firstPage(first);
+        return;
+      }
+      if (first.shown) {
+        say(`showing ${first.url} ${runInWords(run)}`);
+        return;
+      }
+      say(loadErrorLine(first.url, first.errorName));
+      say(`showing ${first.errorPage ? "the engine's error page" : "a blank page"} ${runInWords(run)}`);
+    },
+    failed: ({ url, errorName }) => say(loadErrorLine(url, errorName)),
+  });
+
+  runDesktopApp(desktop, main, (reason) => {
+    say(`the page keeps failing (${reason}); the app cannot go on`);
+    stop(1);
+  });
+
+  // Resolves once the first web view's page is open and loading the start address.
+  desktop.webViews[0]
+    ?.send(async () => screenshot?.loading())
+    .catch((error) => {
+      // An engine that has gone is told once it has ended.
+      if (stopping || desktop.engine?.connection.closed) return;
+      say(`the web view could not open its page: ${(error as Error).message}`);
+      stop(1);
+    });
   return exitCode;
 }

@@ -37,6 +37,9 @@ export function writeEnginePreferences(
   }
   for (const part of preferences) merge(stored, part);
   // Whole or not at all: a half-written file would cost the engine all of it.
-  writeFileSync(`${path}.app-tmp`, JSON.stringify(stored), { mode: 0o600 });
-  renameSync(`${path}.app-tmp`, path);
+  // The partial file is this process's own, so that another start at the same
+  // moment cannot move it away from under this one.
+  const partial = `${path}.${process.pid}.app-tmp`;
+  writeFileSync(partial, JSON.stringify(stored), { mode: 0o600 });
+  renameSync(partial, path);
 }

@@ -1,0 +1,34 @@
+import type { LockHolder } from "../data_folder_lock";
+import type { Device } from "../devices";
+
+// The launcher's own lines, each on the error stream under the app's name:
+// standard output is the app's console.
+
+export function say(message: string): void {
+  process.stderr.write(`accounting-app: ${message}\n`);
+}
+
+export function inUse(root: string, holder?: LockHolder): string {
+  const by = holder ? ` (process ${holder.pid} on ${holder.host})` : "";
+  return `the profile ${root}${by} is in use by another running copy of the app; close that one first, or start with another --profile`;
+}
+
+/** "phone (412x915 @2.625)", or a device of the person's own as they gave it. */
+export function deviceInWords(device: Device): string {
+  const { name, screenWidth, screenHeight, deviceScaleFactor } = device;
+  const size = `${screenWidth}x${screenHeight}@${deviceScaleFactor}`;
+  return name === size ? size : `${name} (${screenWidth}x${screenHeight} @${deviceScaleFactor})`;
+}
+
+export interface RunInWords {
+  readonly device: Device;
+  readonly headless: boolean;
+  readonly root: string;
+}
+
+/** Where the app runs, and how to stop it: the end of the line said once the first page is in. */
+export function runInWords({ device, headless, root }: RunInWords): string {
+  const how = headless ? "headless" : "windowed";
+  const stop = headless ? "press Ctrl-C to stop" : "press Ctrl-C or close the window to stop";
+  return `on ${deviceInWords(device)}, ${how}, profile ${root}; ${stop}`;
+}

@@ -36,12 +36,18 @@ after(async () => {
 /** The sample site that `npm start` serves from this project. */
 const sampleSites = () => runningProcesses(({ command }) => command.includes(join(root, ".data", "sample-site")));
 
+// A build for the sample site's name gets its pages from the sample site that
+// `npm start` serves; a build for a host of one's own runs the app alone,
+// which this test then points at its own site, as a person points it at a
+// staging server.
+const servesSampleSite = appHost === sampleHost;
+
 test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm exits 0, nothing is left, and the cookie of the page is there at the next start", async () => {
   const profile = join(dir, "data");
   let output = "";
   // A terminal runs the job in a process group of its own and sends a Ctrl-C
   // to all of that group: npm, the script that serves the sample site, the app.
-  const child = spawn("npm", ["start", "--", "--profile", profile], {
+  const child = spawn("npm", ["start", "--", "--profile", profile, ...(servesSampleSite ? [] : siteArgs(site))], {
     cwd: root,
     detached: true,
     env: { ...process.env, DISPLAY: x.display },
@@ -72,14 +78,14 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   assert.deepEqual(exitMarks(profile), cleanExit, "the engine closed its profile as a clean exit");
   assert.doesNotMatch(output, /Unhandled error/);
 
-  // The sample site's sign-in page set a cookie a moment before the Ctrl-C.
+  // The sign-in page set a cookie a moment before the Ctrl-C.
   const count = reportCount(site);
   const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
   await until(
     () => reportCount(site) > count || app.child.exitCode !== null,
     () => `the sign-in page to report (${app.stderr()})`,
   );
-  assert.match(site.loads.at(-1)?.requestCookie ?? "", /\bvisited=yes\b/);
+  assert.match(site.loads.at(-1)?.requestCookie ?? "", servesSampleSite ? /\bvisited=yes\b/ : /\bfromServer=kept\b/);
   assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
 });
 

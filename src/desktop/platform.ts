@@ -9,6 +9,7 @@ import { type Device, windowSize } from "./devices";
 import { type EngineLoss, engineLoss } from "./engine_loss";
 import { localStateAnswers } from "./page_requests/answers";
 import { preparePageRequestProfile } from "./page_requests/prepare_profile";
+import { createOwnPage } from "./page_requests/windows";
 import { writeTrustStore } from "./trust_store";
 import { DesktopWebView } from "./webview";
 
@@ -126,8 +127,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private async takePage(browser: DesktopBrowser): Promise<CdpSession> {
     const spare = await this.spare;
     this.spare = Promise.resolve({});
-    const targetId =
-      spare.blank ?? (await browser.connection.send("Target.createTarget", { url: "about:blank" })).targetId;
+    const targetId = spare.blank ?? (await createOwnPage(browser.connection, "about:blank"));
     // A lost page that could not be made blank again closes once there is another.
     if (spare.dead) {
       await browser.connection

@@ -11,8 +11,9 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
+import { unlessTargetGone } from "./chromium/expected_failures";
 import { DesktopCustomView } from "./custom_view";
-import { type Device, windowSize } from "./devices";
+import type { Device } from "./devices";
 import { deviceMetrics, type Emulation, emulationAtStart } from "./emulation";
 import { blankAndLeave } from "./lost_page";
 import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
@@ -21,6 +22,7 @@ import { refuseCertificateErrors } from "./page_requests/certificate_errors";
 import { fitWindowToScreen, setWindowState } from "./page_requests/window_state";
 import type { Placeable, Placement } from "./placement";
 import { desktopSettings } from "./settings";
+import { unscaled, type WindowFit } from "./window_fit";
 
 /** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
 export interface DesktopWebViewObservations {
@@ -28,6 +30,8 @@ export interface DesktopWebViewObservations {
   scriptRun: [error: Error | undefined];
   /** The page asked for a new window; none opens. */
   windowRequested: [url: string];
+  /** In a window: how the app's window was fitted to the desktop's screen, before the first load. */
+  windowFitted: [fit: WindowFit];
 }
 
 export interface DesktopWebViewOptions {
@@ -57,6 +61,9 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private released = false;
   private emulation: Emulation = emulationAtStart;
   private sentEmulation = "";
+  private fit: WindowFit;
+  /** The page's history is still the engine's start page's and the app's first page. */
+  private historyFromStart = true;
 
   constructor(
     readonly device: Device,
@@ -64,6 +71,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     readonly options: DesktopWebViewOptions,
     open: PageOpener,
   ) {
+    this.fit = unscaled(device);
     const opened = new Promise<CdpSession>((resolve) => {
       this.openWith = (answers) => resolve(open(answers));
     });
@@ -191,7 +199,13 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       refuseCertificateErrors(session),
       this.options.headless
         ? undefined
-        : fitWindowToScreen(session, windowSize(this.device)).catch((error) => reportError(error, "sizing the window")),
+        : fitWindowToScreen(session, this.device).then(
+            (fit) => {
+              this.fit = fit;
+              this.observations.emit("windowFitted", fit);
+            },
+            (error) => reportError(error, "sizing the window"),
+          ),
       session.send("Page.getFrameTree").then(({ frameTree }) => {
         this.page = withFrame(this.page, frameTree.frame);
       }),
@@ -205,14 +219,29 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       const wanted = JSON.stringify(this.emulation);
       if (wanted === this.sentEmulation) return;
       this.sentEmulation = wanted;
-      await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation));
+      await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation, this.fit));
     });
   }
 
   private pageEvent(event: PageEvent): void {
     const { page, finished } = nextPage(this.page, event);
     this.page = page;
+    if (event.method === "Page.frameNavigated" && !event.params.frame.parentId) this.mainFrameNavigated();
     if (finished !== undefined) this.pageFinished(finished);
+  }
+
+  /**
+   * Once the app's first page has come, the page before it (the empty page
+   * the engine opened on, or the blank one a lost page was made) is taken
+   * out of the history: the page's own history.back() there does nothing,
+   * as on a phone, whose web view starts with that page.
+   */
+  private mainFrameNavigated(): void {
+    if (!this.loadRequested || this.released || !this.historyFromStart) return;
+    this.historyFromStart = false;
+    this.send((session) => session.send("Page.resetNavigationHistory")).catch(
+      unlessTargetGone("forgetting the start page", undefined),
+    );
   }
 
   private pageFinished(url: string): void {

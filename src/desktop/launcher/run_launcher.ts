@@ -9,6 +9,7 @@ import { type DataFolder, defaultDataRoot, prepareDataFolder } from "../data_fol
 import { DesktopWebViewPlatform, desktopWebViewName } from "../platform";
 import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
+import type { WindowFit } from "../window_fit";
 import { hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 
 /** How long copies of one stop are taken as that same stop. */
@@ -18,6 +19,12 @@ const say = (message: string) => process.stderr.write(`accounting-app: ${message
 
 const inUse = (profile: string) =>
   `the profile ${profile} is in use by another running copy of the app; close that one first, or start with another --profile`;
+
+/** The one line that says the app's window is shown smaller than it is. */
+function scaledDown(device: string, { app, room, windowScale }: WindowFit): string {
+  const size = (s: { width: number; height: number }) => `${s.width}×${s.height}`;
+  return `the app's window on the ${device} (${size(app)}) is larger than the room on the screen (${size(room)}): shown at ${Math.floor(windowScale * 100)}%`;
+}
 
 /**
  * The desktop app: the same app module as on a phone, on the desktop web
@@ -167,8 +174,12 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     stop(1);
   });
 
-  const screenshot = options.screenshot;
   const webView = desktop.webViews[0];
+  webView?.observations.once("windowFitted", (fit) => {
+    if (fit.windowScale < 1) say(scaledDown(options.device.name, fit));
+  });
+
+  const screenshot = options.screenshot;
   if (screenshot && webView) {
     webView.observations.once("scriptRun", () => {
       webView

@@ -42,7 +42,10 @@ export const desktopAnswers: { readonly [K in keyof PageRequestAnswers]: Desktop
   customView: {
     page: (value, page) =>
       answerFor(
-        { "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen).install(page.mainFrameId) },
+        {
+          "full-screen-page": () =>
+            new FullScreenWatch(page.session, page.fullScreen, !page.headless).install(page.mainFrameId),
+        },
         value,
         "a custom full-screen view",
       )(),

@@ -1,6 +1,7 @@
 import type { PageRequestAnswers } from "../../webview";
 import type { CdpSession } from "../chromium/cdp_connection";
 import { type AnsweredPage, pageAnswers } from "./answers";
+import { guardBrowserGestures } from "./browser_gestures";
 import { answerWindowRequests } from "./windows";
 
 export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "mainFrameId" | "fullScreen"> {
@@ -10,8 +11,8 @@ export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "mai
 
 /**
  * Installs, before the page's first load, the answers to the page's requests
- * that are given over DevTools (answers.ts), and the handling of its window
- * requests. Every one is installed even if another is refused; the call then
+ * that are given over DevTools (answers.ts), the handling of its window
+ * requests and, in a window, of the browser's own gestures. Every one is installed even if another is refused; the call then
  * fails with what was refused.
  */
 export async function attachPageRequests(
@@ -29,6 +30,7 @@ export async function attachPageRequests(
   const outcomes = await Promise.allSettled([
     ...pageAnswers(answers, page),
     answerWindowRequests(session, context.onWindowRequest),
+    context.headless ? undefined : guardBrowserGestures(session),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
   if (refused.length === 1) throw refused[0];

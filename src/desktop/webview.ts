@@ -226,18 +226,19 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private pageEvent(event: PageEvent): void {
     const { page, finished } = nextPage(this.page, event);
     this.page = page;
-    if (event.method === "Page.frameNavigated" && !event.params.frame.parentId) this.mainFrameNavigated();
     if (finished !== undefined) this.pageFinished(finished);
   }
 
   /**
-   * Once the app's first page has come, the page before it (the empty page
-   * the engine opened on, or the blank one a lost page was made) is taken
-   * out of the history: the page's own history.back() there does nothing,
-   * as on a phone, whose web view starts with that page.
+   * Once the app's first page has finished, the page before it (the empty
+   * page the engine opened on, or the blank one a lost page was made) is
+   * taken out of the history: the page's own history.back() there does
+   * nothing, as on a phone, whose web view starts with that page. (Sent as
+   * the page commits, the engine refuses it: "Not attached to an active
+   * page", Chromium 156.)
    */
-  private mainFrameNavigated(): void {
-    if (!this.loadRequested || this.released || !this.historyFromStart) return;
+  private forgetStartPage(): void {
+    if (!this.historyFromStart) return;
     this.historyFromStart = false;
     this.send((session) => session.send("Page.resetNavigationHistory")).catch(
       unlessTargetGone("forgetting the start page", undefined),
@@ -247,6 +248,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private pageFinished(url: string): void {
     // The blank page the window opened on is not one of the app's pages.
     if (!this.loadRequested || this.released) return;
+    this.forgetStartPage();
     this.observations.emit("pageFinished", url);
     this.navigation.onPageFinished?.(url);
   }

@@ -21,8 +21,14 @@ import type { CdpSession } from "../chromium/cdp_connection";
 // What a page could still notice: defaultPrevented read after the dispatch
 // (kept and looked at later) is true. And a page that stops the event's
 // propagation before it is back at window keeps the browser's default.
-// What opens a tab or a window is not stopped here: the app closes that page
-// before it loads anything (windows.ts), which the page can't see at all.
+//
+// A link opened in a new tab or window (clicked with Ctrl, Shift or the
+// middle button) is not stopped here: the app closes that page before it
+// loads anything (windows.ts), which the page can't see. The keys that open
+// the browser's own tabs and windows are stopped here all the same: closing
+// the window they open leaves, without a window manager, the app's window
+// without the keyboard's focus, so that the next keys go nowhere (Chromium
+// 156 on X11; test/e2e/preview_gestures.test.ts).
 
 const worldName = "web-view-gestures";
 
@@ -61,7 +67,20 @@ export const browserKeys: readonly string[] = [
   "Ctrl+Shift+j",
   "Ctrl+Shift+c",
   "F11",
+  // The browser's own tabs and windows: new, reopened, history, downloads,
+  // bookmarks, clearing data, help.
+  "Ctrl+t",
+  "Ctrl+n",
+  "Ctrl+Shift+t",
+  "Ctrl+h",
+  "Ctrl+j",
+  "Ctrl+Shift+o",
+  "Ctrl+Shift+Delete",
+  "F1",
 ];
+
+/** The page's source in a tab of its own; in rich text being edited the same key underlines, which stays. */
+export const browserKeysOutsideRichText: readonly string[] = ["Ctrl+u"];
 
 // Plain script text, run in each document (frames too: a key goes to the
 // frame that has the focus) before the page's own scripts.
@@ -69,6 +88,8 @@ const guard = `(() => {
   if (globalThis.gestureGuard) return;
   globalThis.gestureGuard = true;
   const keys = new Set(${JSON.stringify(browserKeys)});
+  const keysOutsideRichText = new Set(${JSON.stringify(browserKeysOutsideRichText)});
+  const richText = (target) => target instanceof HTMLElement && target.isContentEditable;
   const atEnd = (event) => {
     const last = (seen) => {
       removeEventListener(event.type, last, false);
@@ -81,7 +102,9 @@ const guard = `(() => {
     return [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.getModifierState("AltGraph") && "AltGr", event.shiftKey && "Shift", letter].filter(Boolean).join("+");
   };
   addEventListener("keydown", (event) => {
-    if (event.isTrusted && !event.metaKey && keys.has(keyName(event))) atEnd(event);
+    if (!event.isTrusted || event.metaKey) return;
+    const name = keyName(event);
+    if (keys.has(name) || (keysOutsideRichText.has(name) && !richText(event.target))) atEnd(event);
   }, true);
   // The mouse's back and forward buttons walk the history as the default of their release.
   addEventListener("mouseup", (event) => {

@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import type { CdpSession } from "./chromium/cdp_connection";
 import { type Device, windowSize } from "./devices";
 import type { Placement } from "./placement";
 import type { WindowFit } from "./window_fit";
@@ -36,4 +37,18 @@ export function deviceMetrics(
     screenWidth: device.screenWidth,
     screenHeight: device.screenHeight,
   };
+}
+
+/**
+ * In a window the mouse is the phone's finger: a press and release is a tap,
+ * a drag moves the page, the wheel still scrolls. A phone's screen has no
+ * pointer that hovers, no middle or back button: the page gets none of
+ * these, and the browser shows nothing for them (the address of a link the
+ * pointer is over, at the bottom of the window). Chromium's own way of
+ * showing a phone's page on a desktop (its DevTools' device mode) does the
+ * same. Mouse events sent over DevTools then get no answer (Chromium 156):
+ * the tests tap with touch events, as a finger does.
+ */
+export async function fingerForMouse(session: CdpSession): Promise<void> {
+  await session.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" });
 }

@@ -14,7 +14,7 @@ import { runInDocument } from "./chromium/document_script";
 import { unlessTargetGone } from "./chromium/expected_failures";
 import { DesktopCustomView } from "./custom_view";
 import type { Device } from "./devices";
-import { deviceMetrics, type Emulation, emulationAtStart } from "./emulation";
+import { deviceMetrics, type Emulation, emulationAtStart, fingerForMouse } from "./emulation";
 import { blankAndLeave } from "./lost_page";
 import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
 import { attachPageRequests } from "./page_requests/attach";
@@ -106,7 +106,6 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     const attached = before.then(async (session) => {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
-        mainFrameId: this.page.frameId ?? "",
         fullScreen: {
           enter: () => this.events.showCustomView(new DesktopCustomView(this)),
           leave: () => this.events.hideCustomView(),
@@ -196,6 +195,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       session.send("Page.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+      this.options.headless ? undefined : fingerForMouse(session),
       refuseCertificateErrors(session),
       this.options.headless
         ? undefined

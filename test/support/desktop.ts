@@ -118,3 +118,27 @@ export function coloursIn(
   }
   return [...counts].sort((a, b) => b[1] - a[1]);
 }
+
+const rgb = (colour: string) =>
+  [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16)) as [number, number, number];
+
+/**
+ * The pixels of an area that are not the page's: neither of its two colours
+ * nor a mix of them (where the engine smooths the edge between the two, as
+ * it does when it shows a page at a scale of its own), with how many of each.
+ */
+export function foreignColours(
+  shot: Screenshot,
+  area: { left: number; top: number; width: number; height: number },
+  page: readonly [string, string],
+): [colour: string, pixels: number][] {
+  const [a, b] = page.map(rgb) as [[number, number, number], [number, number, number]];
+  const mix = (colour: string) => {
+    const c = rgb(colour);
+    const along = a.map((_, i) => b[i] - a[i]);
+    const length = along.reduce((sum, d) => sum + d * d, 0);
+    const t = Math.min(1, Math.max(0, along.reduce((sum, d, i) => sum + d * (c[i] - a[i]), 0) / length));
+    return a.every((value, i) => Math.abs(value + t * along[i] - c[i]) <= 8);
+  };
+  return coloursIn(shot, area).filter(([colour]) => !mix(colour));
+}

@@ -14,7 +14,6 @@ export interface AnsweredPage extends BrowserContext {
   readonly session: CdpSession;
   /** A headless engine has no one to answer what a window would ask the person. */
   readonly headless: boolean;
-  readonly mainFrameId: string;
   readonly fullScreen: FullScreenHooks;
 }
 
@@ -43,8 +42,7 @@ export const desktopAnswers: { readonly [K in keyof PageRequestAnswers]: Desktop
     page: (value, page) =>
       answerFor(
         {
-          "full-screen-page": () =>
-            new FullScreenWatch(page.session, page.fullScreen, !page.headless).install(page.mainFrameId),
+          "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen, !page.headless).install(),
         },
         value,
         "a custom full-screen view",

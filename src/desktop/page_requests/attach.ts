@@ -4,7 +4,7 @@ import { type AnsweredPage, pageAnswers } from "./answers";
 import { guardBrowserGestures } from "./browser_gestures";
 import { answerWindowRequests } from "./windows";
 
-export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "mainFrameId" | "fullScreen"> {
+export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "fullScreen"> {
   /** The page asked for a new window; none opens (settings 2 and 3 of the web view, settings.ts). */
   readonly onWindowRequest: (url: string) => void;
 }

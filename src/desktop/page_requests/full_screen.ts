@@ -57,17 +57,21 @@ export class FullScreenWatch {
     private readonly windowed: boolean,
   ) {}
 
-  /** Watches the main frame's documents, from the one it shows now. */
-  async install(mainFrameId: string): Promise<void> {
+  /**
+   * Watches the main frame's documents, from the next one on: the page is
+   * given its answers before its first load, on the empty document it opened
+   * with, which never goes full screen. (A look at that document, pending
+   * when the page moves to a site of its own, in a renderer of its own, is
+   * answered only when the page moves on again; Chromium 156.)
+   */
+  async install(): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId) this.documentChanged(frame.id);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `if (window === window.top) ${watcher};`,
       worldName,
-      runImmediately: true,
     });
-    this.watch(mainFrameId);
   }
 
   private documentChanged(frameId: string): void {

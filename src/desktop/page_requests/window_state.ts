@@ -64,10 +64,10 @@ const lookEveryMs = 200;
 const pause = () => new Promise((resolve) => setTimeout(resolve, lookEveryMs).unref());
 
 /**
- * Resolves with true once the window, having been full screen (its state
- * says so and it covers its screen), is not any more: its state is normal
- * again, or it no longer covers the screen while its state still says full
- * screen. Looks every 200 ms while `watching()` holds; false when it stops.
+ * Resolves with true once the window, having been full screen, is not any
+ * more: its state is normal again, or, having covered its screen, it no
+ * longer does while its state still says full screen. Looks every 200 ms
+ * while `watching()` holds; false when it stops.
  *
  * The engine reports no event for either, and the page's document has no
  * sign of it: its viewport is the emulated screen's. Without a window
@@ -75,16 +75,19 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, lookEveryMs).un
  * page's element full screen; with one, the window manager's own way out
  * (its menu, a key of its own) is not heeded by Chromium on X11 at all: the
  * window gets its old size back, its state and the element stay full screen
- * (Chromium 156; test/e2e/preview_full_screen.test.ts).
+ * (Chromium 156; test/e2e/preview_full_screen.test.ts). (Without a window
+ * manager the window never covers the screen: no one makes it.)
  */
 export async function windowLeftFullScreen(session: CdpSession, watching: () => boolean): Promise<boolean> {
   let wasFull = false;
+  let covered = false;
   while (watching()) {
     const { bounds, screen } = await windowNow(session);
-    const covers = !!screen && bounds.width === screen.width && bounds.height === screen.height;
-    const full = bounds.windowState === "fullscreen" && covers;
-    if (full) wasFull = true;
-    else if (wasFull && watching()) return true;
+    const full = bounds.windowState === "fullscreen";
+    const covers = full && !!screen && bounds.width === screen.width && bounds.height === screen.height;
+    if (wasFull && (!full || (covered && !covers)) && watching()) return true;
+    wasFull ||= full;
+    covered ||= covers;
     await pause();
   }
   return false;

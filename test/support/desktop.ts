@@ -123,22 +123,48 @@ const rgb = (colour: string) =>
   [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16)) as [number, number, number];
 
 /**
- * The pixels of an area that are not the page's: neither of its two colours
- * nor a mix of them (where the engine smooths the edge between the two, as
- * it does when it shows a page at a scale of its own), with how many of each.
+ * The pixels of an area that are not the page's: none of its colours nor a
+ * mix of two of them (where the engine smooths the edge between two, as it
+ * does when it shows a page at a scale of its own), with how many of each.
  */
 export function foreignColours(
   shot: Screenshot,
   area: { left: number; top: number; width: number; height: number },
-  page: readonly [string, string],
+  page: readonly string[],
 ): [colour: string, pixels: number][] {
-  const [a, b] = page.map(rgb) as [[number, number, number], [number, number, number]];
-  const mix = (colour: string) => {
-    const c = rgb(colour);
-    const along = a.map((_, i) => b[i] - a[i]);
+  const near = (c: readonly number[], d: readonly number[]) =>
+    c.every((value, i) => Math.abs(value - (d[i] as number)) <= 8);
+  const between = (c: readonly number[], a: readonly number[], b: readonly number[]) => {
+    const along = a.map((value, i) => (b[i] as number) - value);
     const length = along.reduce((sum, d) => sum + d * d, 0);
-    const t = Math.min(1, Math.max(0, along.reduce((sum, d, i) => sum + d * (c[i] - a[i]), 0) / length));
-    return a.every((value, i) => Math.abs(value + t * along[i] - c[i]) <= 8);
+    if (length === 0) return near(c, a);
+    const t = Math.min(
+      1,
+      Math.max(0, along.reduce((sum, d, i) => sum + d * ((c[i] as number) - (a[i] as number)), 0) / length),
+    );
+    return near(
+      c,
+      a.map((value, i) => value + t * (along[i] as number)),
+    );
   };
-  return coloursIn(shot, area).filter(([colour]) => !mix(colour));
+  const palette = page.map(rgb);
+  const ours = (colour: string) => {
+    const c = rgb(colour);
+    return palette.some((a) => palette.some((b) => between(c, a, b)));
+  };
+  return coloursIn(shot, area).filter(([colour]) => !ours(colour));
+}
+
+/** What the screen shows beside the page: any colour in the window that is not the page's, and anything at all outside it. */
+export function besideThePage(shot: Screenshot, window: WindowBounds, page: readonly string[]): string[] {
+  const inside = foreignColours(shot, window, page).map(([colour, pixels]) => `${colour} × ${pixels} in the window`);
+  let outside = 0;
+  for (let y = 0; y < shot.height; y++) {
+    for (let x = 0; x < shot.width; x++) {
+      const inWindow =
+        x >= window.left && x < window.left + window.width && y >= window.top && y < window.top + window.height;
+      if (!inWindow && shot.colourAt(x, y) !== "#000000") outside++;
+    }
+  }
+  return outside === 0 ? inside : [...inside, `${outside} pixels drawn outside the window`];
 }

@@ -2,8 +2,8 @@ import type { CdpSession } from "../chromium/cdp_connection";
 
 // A window's keys and mouse buttons are the browser's as well as the page's:
 // keys that walk or reload the page's history, or open the browser's tabs,
-// windows, dialogs and bars (a new tab, history, save as, find, caret
-// browsing, the task manager, DevTools, its own full screen), a link clicked
+// windows, dialogs and bars (a new tab, history, find, caret browsing, the
+// task manager, DevTools, its own full screen), a link clicked
 // with Ctrl, Shift or the middle button (a new tab or window), and the
 // context menu. A phone's web view has none of them; its page gets the key or
 // the click, and nothing else happens. In an app window Chromium reserves
@@ -52,8 +52,9 @@ export const browserKeys: readonly string[] = [
   "Ctrl+r",
   "Ctrl+Shift+r",
   "BrowserRefresh",
-  // Dialogs, bars and windows of the browser.
-  "Ctrl+s",
+  // Dialogs, bars and windows of the browser. (Saving the page, Ctrl+S, opens
+  // no dialog: the page's downloads are refused, and the page with them,
+  // downloads.ts.)
   "F7",
   "Shift+Escape",
   "Ctrl+f",

@@ -47,13 +47,16 @@ export type PageOpener = (answers: PageRequestAnswers) => Promise<CdpSession>;
 
 /**
  * The desktop web view: one Chromium page, driven over its DevTools session.
- * Every operation waits for the page to be attached and is then sent at once,
- * so operations go out in the order they were called.
+ * Every operation waits for the page to be attached and set up and is then
+ * sent at once, so operations go out in the order they were called; the
+ * answers to the page's requests are given while it is set up.
  */
 export class DesktopWebView implements PlatformWebView, Placeable {
   readonly view = this;
   readonly observations = new EventEmitter<DesktopWebViewObservations>();
   private ready!: Promise<CdpSession>;
+  /** The page, once it is attached, before it is set up. */
+  private readonly opened: Promise<CdpSession>;
   private openWith: ((answers: PageRequestAnswers) => void) | undefined;
   private navigation: NavigationHandlers = {};
   private page: ShownPage = noPageYet;
@@ -72,10 +75,11 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     open: PageOpener,
   ) {
     this.fit = unscaled(device);
-    const opened = new Promise<CdpSession>((resolve) => {
+    this.opened = new Promise<CdpSession>((resolve) => {
       this.openWith = (answers) => resolve(open(answers));
     });
-    this.readyWhen(opened.then((session) => this.setUp(session)));
+    this.opened.catch(() => {});
+    this.readyWhen(this.opened.then((session) => this.setUp(session)));
   }
 
   /** Runs an operation once the page is attached; calls go out in call order. */
@@ -94,16 +98,16 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   }
 
   /**
-   * The first call opens the page, with these answers. Every operation sent
-   * after this one waits until the answers are in place, so that no page
-   * loads before they are; a failure here is reported by this call alone and
-   * the operations after it still go out.
+   * The first call opens the page, with these answers. They are given while
+   * the page is set up, and every operation sent after this one waits until
+   * they are in place, so that no page loads before they are; a failure here
+   * is reported by this call alone and the operations after it still go out.
    */
   attachPageEventsHandler(answers: PageRequestAnswers): Promise<void> {
     this.openWith?.(answers);
     this.openWith = undefined;
     const before = this.ready;
-    const attached = before.then(async (session) => {
+    const attached = this.opened.then(async (session) => {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
         fullScreen: {
@@ -114,7 +118,12 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       });
       return session;
     });
-    this.readyWhen(attached.catch(() => before));
+    this.readyWhen(
+      Promise.all([before, attached]).then(
+        ([session]) => session,
+        () => before,
+      ),
+    );
     return attached.then(() => {});
   }
 

@@ -20,13 +20,9 @@ export async function attachPageRequests(
   answers: PageRequestAnswers,
   context: PageRequestContext,
 ): Promise<void> {
-  const { targetInfo } = await session.send("Target.getTargetInfo");
-  const page: AnsweredPage = {
-    session,
-    connection: session.connection,
-    browserContextId: targetInfo.browserContextId,
-    ...context,
-  };
+  const browserContextId =
+    session.browserContextId ?? (await session.send("Target.getTargetInfo")).targetInfo.browserContextId;
+  const page: AnsweredPage = { session, connection: session.connection, browserContextId, ...context };
   const outcomes = await Promise.allSettled([
     ...pageAnswers(answers, page),
     answerWindowRequests(session, context.onWindowRequest),

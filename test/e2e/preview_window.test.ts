@@ -36,8 +36,20 @@ const view = (app: RunningApp) =>
     "({ shownHeight: Math.round(visualViewport.height * visualViewport.scale), screenWidth: screen.width, layoutWidth: innerWidth })",
   );
 
-/** The window shows the page whole: its colour, and the band at its bottom in the window's last rows. */
-async function expectShownWhole(app: RunningApp, display: string): Promise<void> {
+/**
+ * The page is laid out as on the device (its view as tall as the app's
+ * window, the device's screen, the app's 1024 px), and the window shows it
+ * whole: a page of one colour, with the band at its bottom in the window's
+ * last rows, and nothing else on the screen.
+ */
+async function expectAsOnTheDevice(app: RunningApp, device: Device, display: string): Promise<void> {
+  const appWindow = windowSize(device);
+  assert.deepEqual(await view(app), {
+    shownHeight: appWindow.height,
+    screenWidth: device.screenWidth,
+    layoutWidth: 1024,
+  });
+  await visit(app, plainPage);
   const window = await windowBounds(app);
   let shot = await screenshot(display);
   const bottom = { x: Math.round(window.left + window.width / 2), y: window.top + window.height - 2 };
@@ -72,13 +84,7 @@ describe("the preview's window", { skip: noXvfb() }, () => {
             { width: bounds.width, height: bounds.height, state: bounds.windowState },
             { ...appWindow, state: "normal" },
           );
-          assert.deepEqual(await view(app), {
-            shownHeight: appWindow.height,
-            screenWidth: device.screenWidth,
-            layoutWidth: 1024,
-          });
-          await visit(app, plainPage);
-          await expectShownWhole(app, virtualDisplay().display);
+          await expectAsOnTheDevice(app, device, virtualDisplay().display);
           assert.deepEqual(app.errors, []);
         } finally {
           await app.close();
@@ -142,13 +148,7 @@ describe("the preview's window", { skip: noXvfb() }, () => {
           assert.ok(bounds.height < appWindow.height, `${bounds.height} < ${appWindow.height}`);
           // The app's window, in its proportions.
           assert.ok(Math.abs(bounds.width / bounds.height - appWindow.width / appWindow.height) < 0.01);
-          assert.deepEqual(await view(app), {
-            shownHeight: appWindow.height,
-            screenWidth: device.screenWidth,
-            layoutWidth: 1024,
-          });
-          await visit(app, plainPage);
-          await expectShownWhole(app, virtualDisplay().display);
+          await expectAsOnTheDevice(app, device, virtualDisplay().display);
           assert.deepEqual(app.errors, []);
         } finally {
           await app.close();

@@ -1,12 +1,13 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 
-// A window's keys and mouse buttons are the browser's as well as the page's:
-// keys that walk or reload the page's history, or open the browser's tabs,
+// A window's keys and clicks are the browser's as well as the page's: keys
+// that walk or reload the page's history, or open the browser's tabs,
 // windows, dialogs and bars (a new tab, history, find, caret browsing, the
-// task manager, DevTools, its own full screen), a link clicked
-// with Ctrl, Shift or the middle button (a new tab or window), and the
-// context menu. A phone's web view has none of them; its page gets the key or
-// the click, and nothing else happens. In an app window Chromium reserves
+// task manager, DevTools, its own full screen), a link clicked with Ctrl or
+// Shift (a new tab or window), and the context menu. A phone's web view has
+// none of them; its page gets the key or the tap, and nothing else happens.
+// (The mouse is the finger in a window, emulation.ts: its middle, back and
+// forward buttons reach neither the page nor the browser.) In an app window Chromium reserves
 // none of these for itself: a key reaches the page first, and one whose
 // default the page has prevented never becomes the browser's command
 // (Chromium 156).
@@ -22,12 +23,12 @@ import type { CdpSession } from "../chromium/cdp_connection";
 //
 // What a page could still notice: defaultPrevented read after the dispatch
 // (kept and looked at later) is true. And a page that stops the event's
-// propagation before it is back at window keeps the browser's default; a tab
-// or window opened that way is closed before it loads anything (windows.ts),
-// but it has come and gone, and the page has seen a blur (and, with no
-// window manager, the app's window has lost the keyboard's focus; Chromium
-// 156 on X11, test/e2e/preview_gestures.test.ts). That is also why the
-// closing is not all there is for tabs and windows.
+// propagation before it is back at window keeps the browser's default. A tab
+// or window opened that way is closed by the app (windows.ts), but it has
+// come and gone: the page has seen a blur, a link's address has been asked
+// for already, and, with no window manager, the app's window has lost the
+// keyboard's focus (Chromium 156 on X11, test/e2e/preview_gestures.test.ts).
+// That is why the closing is not all there is for tabs and windows.
 
 const worldName = "web-view-gestures";
 
@@ -107,16 +108,9 @@ const guard = `(() => {
     if (keys.has(name) || (keysOutsideRichText.has(name) && !richText(event.target))) atEnd(event);
   }, true);
   const onLink = (event) => event.target instanceof Element && event.target.closest("a[href], area[href]") !== null;
-  // A link to a new tab or window: clicked with a key held, or with the middle button.
+  // A link to a new tab or window: clicked with a key held.
   addEventListener("click", (event) => {
     if (event.isTrusted && (event.ctrlKey || event.shiftKey || event.metaKey) && onLink(event)) atEnd(event);
-  }, true);
-  addEventListener("auxclick", (event) => {
-    if (event.isTrusted && event.button === 1 && onLink(event)) atEnd(event);
-  }, true);
-  // The mouse's back and forward buttons walk the history as the default of their release.
-  addEventListener("mouseup", (event) => {
-    if (event.isTrusted && (event.button === 3 || event.button === 4)) atEnd(event);
   }, true);
   addEventListener("contextmenu", (event) => {
     if (event.isTrusted) atEnd(event);

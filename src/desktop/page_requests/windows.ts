@@ -7,11 +7,14 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 // view has no window handler. The browser's own ways to a new tab or window
 // (Ctrl+T, Ctrl+N, Ctrl+Shift+T, a link clicked with Ctrl, Shift or the
 // middle button, the keys for history, downloads, help and the like) come
-// without an opener. Every one of them is closed before it loads anything:
-// the browser session attaches to every new page as it is created, paused,
-// and closes it there, unless the app made it itself. Closing on
-// targetCreated instead would come too late: the new page has already sent
-// its request. Nothing of this reaches the page that asked.
+// without an opener; most of them are stopped before they open anything
+// (browser_gestures.ts). Every new page is closed: the browser session
+// attaches to every new page as it is created, paused, and closes it there,
+// unless the app made it itself. One a page asked for is closed before it
+// has reached the network (closing on targetCreated instead would come too
+// late: it would have sent its request). One the browser opened itself has
+// sent its first request by then (Chromium 156). Nothing of the closing
+// reaches the page that asked.
 
 /** The app's own pages on the way, for each connection that watches for new ones. */
 const ownCreations = new WeakMap<CdpConnection, Set<Promise<string>>>();

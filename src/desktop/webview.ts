@@ -11,6 +11,7 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
+import { emptyPages } from "./chromium/engine_args";
 import { unlessTargetGone } from "./chromium/expected_failures";
 import { DesktopCustomView } from "./custom_view";
 import type { Device } from "./devices";
@@ -67,6 +68,8 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private fit: WindowFit;
   /** The page's history is still the engine's start page's and the app's first page. */
   private historyFromStart = true;
+  /** A page of the app's has come: the first main-frame document, since the load was asked for, that is not an empty one. */
+  private arrived = false;
 
   constructor(
     readonly device: Device,
@@ -235,6 +238,9 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private pageEvent(event: PageEvent): void {
     const { page, finished } = nextPage(this.page, event);
     this.page = page;
+    if (event.method === "Page.frameNavigated" && !event.params.frame.parentId && this.loadRequested) {
+      this.arrived ||= !emptyPages.includes(event.params.frame.url);
+    }
     if (finished !== undefined) this.pageFinished(finished);
   }
 
@@ -255,8 +261,11 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   }
 
   private pageFinished(url: string): void {
-    // The blank page the window opened on is not one of the app's pages.
-    if (!this.loadRequested || this.released) return;
+    // The empty page the window opened on is not one of the app's pages, nor
+    // the blank one a lost page was made. An app window may still be loading
+    // its empty page when the web view attaches, and finish it once the
+    // app's load has been asked for (Chromium 156).
+    if (!this.arrived || this.released) return;
     this.forgetStartPage();
     this.observations.emit("pageFinished", url);
     this.navigation.onPageFinished?.(url);

@@ -217,7 +217,8 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
   test("the page's own history.back() walks its history, which begins with the app's first page", async () => {
     const app = await openApp(site, { headless: false });
     try {
-      // The empty page the window opened on is not in the history.
+      // The empty page the window opened on is none of the app's pages, and not in the history.
+      assert.deepEqual(app.finished, [signInUrl]);
       assert.equal(await waitFor(app, "history.length === 1"), true);
       await visit(app, first);
       const back = app.whenShown(signInUrl);

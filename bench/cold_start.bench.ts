@@ -29,7 +29,7 @@ const site = await startFixtureSite(signInReportingLoad);
 const executable = findChromium();
 const bareHome = join(dir, "bare-home");
 mkdirSync(bareHome);
-writeTrustStore(bareHome, [site.certificate.certFile]);
+await writeTrustStore(bareHome, [site.certificate.certFile]);
 
 // Asynchronous: the fixture site answers from this same process.
 async function measure(command: string[]): Promise<number> {

@@ -107,7 +107,7 @@ async function atRestOnSignIn() {
   const executable = findChromium();
   const bareHome = join(dir, "bare-home");
   mkdirSync(bareHome);
-  writeTrustStore(bareHome, [site.certificate.certFile]);
+  await writeTrustStore(bareHome, [site.certificate.certFile]);
   const signInRequests = () => site.requests.filter((r) => r.path === "/accounting/sign/login.php").length;
   const app: { own: number[]; engine: number[]; early: number[] } = { own: [], engine: [], early: [] };
   const bare: number[] = [];

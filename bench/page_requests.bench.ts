@@ -61,7 +61,7 @@ const device = devices.phone;
 const executable = findChromium();
 const bareHome = join(dir, "bare-home");
 mkdirSync(bareHome);
-writeTrustStore(bareHome, [site.certificate.certFile]);
+await writeTrustStore(bareHome, [site.certificate.certFile]);
 const hostRule = `MAP ${sampleHost} 127.0.0.1:${site.port}`;
 const asRoot = process.getuid?.() === 0;
 // The answers' own flags; the rest of the app's command line is the engine's setup.

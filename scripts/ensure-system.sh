@@ -2,7 +2,10 @@
 # Makes sure this machine has what the app and its tests need: the npm
 # packages, Chromium, certutil (extra trust for the engine) and openssl (the
 # sample site's certificate); for the tests also Xvfb (windowed runs), ss
-# (no port open) and a desktop secret store with sqlite3 (the cookie key);
+# (no port open), a desktop secret store with sqlite3 (the cookie key), and
+# a person at the virtual desktop: xdotool (keys and clicks as a keyboard and
+# a mouse make them), xwd (what the screen shows), openbox and wmctrl (a
+# window manager, and its own way out of full screen);
 # for the tests and the Android check the Android build's own tools that
 # Debian has: its manifest merger (on Java) and aapt2 with the framework's
 # resources.
@@ -53,6 +56,10 @@ if [ "$purpose" = test ]; then
   command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
   command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
   command -v sqlite3 >/dev/null 2>&1 || missing+=(sqlite3)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
 fi
 if [ "$purpose" = test ] || [ "$purpose" = android ]; then
   command -v java >/dev/null 2>&1 || need default-jre-headless

@@ -57,7 +57,7 @@ export async function measureEngineAlone(
   dataRoot: string,
 ): Promise<number> {
   const folder = prepareDataFolder(dataRoot);
-  writeTrustStore(folder.engineHome, [certFile]);
+  await writeTrustStore(folder.engineHome, [certFile]);
   const { extensionDir } = preparePageRequestProfile(
     folder.profile,
     join(folder.root, "engine-extension"),

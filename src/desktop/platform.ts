@@ -10,7 +10,8 @@ import { type Device, windowSize } from "./devices";
 import { type EngineLoss, engineLoss } from "./engine_loss";
 import { localStateAnswers } from "./page_requests/answers";
 import { preparePageRequestProfile } from "./page_requests/prepare_profile";
-import { writeTrustStore } from "./trust_store";
+import { createOwnPage } from "./page_requests/windows";
+import { type TrustStore, trustStoreFor } from "./trust_store";
 import { DesktopWebView } from "./webview";
 
 export type { EngineLoss } from "./engine_loss";
@@ -39,7 +40,9 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private browser: DesktopBrowser | undefined;
   /** The engine-wide answers the running engine started with. */
   private engineAnswers = "";
-  private trustStoreWritten = false;
+  /** What the engine trusts: read by the first web view, put in place as the engine starts. */
+  private trust: TrustStore | undefined;
+  private trustStore: Promise<void> = Promise.resolve();
   private readonly targets = new Map<string, DesktopWebView>();
   private lostListeners: ((loss: EngineLoss) => void)[] = [];
   private createdListeners: ((webView: DesktopWebView) => void)[] = [];
@@ -52,12 +55,11 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   constructor(readonly options: DesktopOptions) {}
 
   createWebView(events: WebViewEvents): PlatformWebView {
-    // What the engine trusts is in place before anything else: a certificate
-    // that can't be trusted stops the first web view at once.
-    if (!this.trustStoreWritten) {
-      writeTrustStore(this.options.dataFolder.engineHome, this.options.trustCerts);
-      this.trustStoreWritten = true;
-    }
+    // A certificate file that can't be trusted stops the first web view at
+    // once. What the engine trusts is then made while the engine starts, and
+    // is in place before the page is given to the web view, so before its
+    // first load.
+    this.trust ??= trustStoreFor(this.options.dataFolder.engineHome, this.options.trustCerts);
     const webView: DesktopWebView = new DesktopWebView(
       this.options.device,
       events,
@@ -124,7 +126,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private async openPage(webView: DesktopWebView, answers: PageRequestAnswers): Promise<CdpSession> {
     const first = !this.browser;
     const browser = this.startBrowser(answers);
-    const session = first ? await browser.attachFirstPage() : await this.takePage(browser);
+    const [session] = await Promise.all([first ? browser.attachFirstPage() : this.takePage(browser), this.trustStore]);
     this.targets.set(session.targetId, webView);
     this.pageShown = true;
     return session;
@@ -134,8 +136,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private async takePage(browser: DesktopBrowser): Promise<CdpSession> {
     const spare = await this.spare;
     this.spare = Promise.resolve({});
-    const targetId =
-      spare.blank ?? (await browser.connection.send("Target.createTarget", { url: "about:blank" })).targetId;
+    const targetId = spare.blank ?? (await createOwnPage(browser.connection, "about:blank"));
     // A lost page that could not be made blank again closes once there is another.
     if (spare.dead) {
       await browser.connection
@@ -180,6 +181,10 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     });
     this.browser = browser;
     this.engineAnswers = engineAnswers;
+    // The engine opens its trust store only when it first checks a server's
+    // certificate: it is made while the engine starts, the longer wait.
+    this.trustStore = this.trust?.put() ?? Promise.resolve();
+    this.trustStore.catch(() => {});
     browser.connection.on("event", (event) => {
       if (event.method !== "Target.targetCrashed") return;
       const webView = this.targets.get(event.params.targetId);

@@ -11,10 +11,12 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
+import { emptyPages } from "./chromium/engine_args";
 import { TargetClosedError } from "./chromium/errors";
+import { unlessTargetGone } from "./chromium/expected_failures";
 import { DesktopCustomView } from "./custom_view";
-import { type Device, windowSize } from "./devices";
-import { deviceMetrics, type Emulation, emulationAtStart } from "./emulation";
+import type { Device } from "./devices";
+import { deviceMetrics, type Emulation, emulationAtStart, fingerForMouse } from "./emulation";
 import { readErrorPageName } from "./error_page";
 import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./load_failures";
 import { blankAndLeave } from "./lost_page";
@@ -24,6 +26,7 @@ import { refuseCertificateErrors } from "./page_requests/certificate_errors";
 import { fitWindowToScreen, setWindowState } from "./page_requests/window_state";
 import type { Placeable, Placement } from "./placement";
 import { desktopSettings } from "./settings";
+import { unscaled, type WindowFit } from "./window_fit";
 
 /** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
 export interface DesktopWebViewObservations {
@@ -37,6 +40,8 @@ export interface DesktopWebViewObservations {
    * e.g. ERR_CERT_AUTHORITY_INVALID.
    */
   loadFailed: [failure: { url: string; errorName: string; errorPage: boolean }];
+  /** In a window: how the app's window was fitted to the desktop's screen, before the first load. */
+  windowFitted: [fit: WindowFit];
 }
 
 export interface DesktopWebViewOptions {
@@ -52,13 +57,16 @@ export type PageOpener = (answers: PageRequestAnswers) => Promise<CdpSession>;
 
 /**
  * The desktop web view: one Chromium page, driven over its DevTools session.
- * Every operation waits for the page to be attached and is then sent at once,
- * so operations go out in the order they were called.
+ * Every operation waits for the page to be attached and set up and is then
+ * sent at once, so operations go out in the order they were called; the
+ * answers to the page's requests are given while it is set up.
  */
 export class DesktopWebView implements PlatformWebView, Placeable {
   readonly view = this;
   readonly observations = new EventEmitter<DesktopWebViewObservations>();
   private ready!: Promise<CdpSession>;
+  /** The page, once it is attached, before it is set up. */
+  private readonly opened: Promise<CdpSession>;
   private openWith: ((answers: PageRequestAnswers) => void) | undefined;
   private navigation: NavigationHandlers = {};
   private page: ShownPage = noPageYet;
@@ -67,6 +75,11 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private released = false;
   private emulation: Emulation = emulationAtStart;
   private sentEmulation = "";
+  private fit: WindowFit;
+  /** The page's history is still the engine's start page's and the app's first page. */
+  private historyFromStart = true;
+  /** A page of the app's has come: the first main-frame document, since the load was asked for, that is not an empty one. */
+  private arrived = false;
 
   constructor(
     readonly device: Device,
@@ -74,10 +87,12 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     readonly options: DesktopWebViewOptions,
     open: PageOpener,
   ) {
-    const opened = new Promise<CdpSession>((resolve) => {
+    this.fit = unscaled(device);
+    this.opened = new Promise<CdpSession>((resolve) => {
       this.openWith = (answers) => resolve(open(answers));
     });
-    this.readyWhen(opened.then((session) => this.setUp(session)));
+    this.opened.catch(() => {});
+    this.readyWhen(this.opened.then((session) => this.setUp(session)));
   }
 
   /** Runs an operation once the page is attached; calls go out in call order. */
@@ -96,19 +111,18 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   }
 
   /**
-   * The first call opens the page, with these answers. Every operation sent
-   * after this one waits until the answers are in place, so that no page
-   * loads before they are; a failure here is reported by this call alone and
-   * the operations after it still go out.
+   * The first call opens the page, with these answers. They are given while
+   * the page is set up, and every operation sent after this one waits until
+   * they are in place, so that no page loads before they are; a failure here
+   * is reported by this call alone and the operations after it still go out.
    */
   attachPageEventsHandler(answers: PageRequestAnswers): Promise<void> {
     this.openWith?.(answers);
     this.openWith = undefined;
     const before = this.ready;
-    const attached = before.then(async (session) => {
+    const attached = this.opened.then(async (session) => {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
-        mainFrameId: this.page.frameId ?? "",
         fullScreen: {
           enter: () => this.events.showCustomView(new DesktopCustomView(this)),
           leave: () => this.events.hideCustomView(),
@@ -117,7 +131,12 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       });
       return session;
     });
-    this.readyWhen(attached.catch(() => before));
+    this.readyWhen(
+      Promise.all([before, attached]).then(
+        ([session]) => session,
+        () => before,
+      ),
+    );
     return attached.then(() => {});
   }
 
@@ -201,10 +220,17 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       session.send("Page.enable"),
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
+      this.options.headless ? undefined : fingerForMouse(session),
       refuseCertificateErrors(session),
       this.options.headless
         ? undefined
-        : fitWindowToScreen(session, windowSize(this.device)).catch((error) => reportError(error, "sizing the window")),
+        : fitWindowToScreen(session, this.device).then(
+            (fit) => {
+              this.fit = fit;
+              this.observations.emit("windowFitted", fit);
+            },
+            (error) => reportError(error, "sizing the window"),
+          ),
       session.send("Page.getFrameTree").then(({ frameTree }) => {
         this.page = withFrame(this.page, frameTree.frame);
       }),
@@ -218,13 +244,16 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       const wanted = JSON.stringify(this.emulation);
       if (wanted === this.sentEmulation) return;
       this.sentEmulation = wanted;
-      await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation));
+      await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation, this.fit));
     });
   }
 
   private pageEvent(event: PageEvent): void {
     const { page, finished } = nextPage(this.page, event);
     this.page = page;
+    if (event.method === "Page.frameNavigated" && !event.params.frame.parentId && this.loadRequested) {
+      this.arrived ||= !emptyPages.includes(event.params.frame.url);
+    }
     if (finished !== undefined) this.pageFinished(finished);
   }
 
@@ -253,9 +282,29 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     this.observations.emit("loadFailed", { url: failed.url, errorName: errorName ?? "ERR_FAILED", errorPage: true });
   }
 
+  /**
+   * Once the app's first page has finished, the page before it (the empty
+   * page the engine opened on, or the blank one a lost page was made) is
+   * taken out of the history: the page's own history.back() there does
+   * nothing, as on a phone, whose web view starts with that page. (Sent as
+   * the page commits, the engine refuses it: "Not attached to an active
+   * page", Chromium 156.)
+   */
+  private forgetStartPage(): void {
+    if (!this.historyFromStart) return;
+    this.historyFromStart = false;
+    this.send((session) => session.send("Page.resetNavigationHistory")).catch(
+      unlessTargetGone("forgetting the start page", undefined),
+    );
+  }
+
   private pageFinished(url: string): void {
-    // The blank page the window opened on is not one of the app's pages.
-    if (!this.loadRequested || this.released) return;
+    // The empty page the window opened on is not one of the app's pages, nor
+    // the blank one a lost page was made. An app window may still be loading
+    // its empty page when the web view attaches, and finish it once the
+    // app's load has been asked for (Chromium 156).
+    if (!this.arrived || this.released) return;
+    this.forgetStartPage();
     this.observations.emit("pageFinished", url);
     this.navigation.onPageFinished?.(url);
   }

@@ -1,76 +1,185 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
-import { devices, windowSize } from "../../src/desktop/devices";
-import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_harness";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
-import { signInUrl } from "../support/hosts";
+import { type Device, devices, windowSize } from "../../src/desktop/devices";
+import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
+import { besideThePage, screenshot, windowBounds } from "../support/desktop";
+import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin, signInUrl } from "../support/hosts";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { visit } from "../support/person";
 import { until } from "../support/waiting";
-import { onVirtualDisplay } from "../support/xvfb";
+import { noXvfb, onVirtualDisplay } from "../support/xvfb";
+
+// The preview's window is the app's window on the device and nothing else:
+// no tab strip, address bar or infobar (as root or as anyone else), its
+// content exactly the app's window in CSS pixels, or that scaled down, whole,
+// on a screen without the room for it.
+
+const colour = "#3366cc";
+const band = "#ffcc00";
+const plainPage = `${appOrigin}/window/plain`;
+// One colour, with a band of another along the bottom of the page's view.
+const routes = {
+  [`${appHost} /window/plain`]: html(
+    `<p>&nbsp;</p><div style="position:fixed;left:0;right:0;bottom:0;height:15%;background:${band}"></div>`,
+    `<title>plain</title><style>html { background: ${colour}; scrollbar-width: none }</style>`,
+  ),
+};
+
+/** The page's view in the window, in CSS pixels of the device: its visible height, and the screen it is told it has. */
+const view = (app: RunningApp) =>
+  app.inspect<{ shownHeight: number; screenWidth: number; layoutWidth: number }>(
+    "({ shownHeight: Math.round(visualViewport.height * visualViewport.scale), screenWidth: screen.width, layoutWidth: innerWidth })",
+  );
+
+/**
+ * The page is laid out as on the device (its view as tall as the app's
+ * window, the device's screen, the app's 1024 px), and the window shows it
+ * whole: a page of one colour, with the band at its bottom in the window's
+ * last rows, and nothing else on the screen.
+ */
+async function expectAsOnTheDevice(app: RunningApp, device: Device, display: string): Promise<void> {
+  const appWindow = windowSize(device);
+  assert.deepEqual(await view(app), {
+    shownHeight: appWindow.height,
+    screenWidth: device.screenWidth,
+    layoutWidth: 1024,
+  });
+  await visit(app, plainPage);
+  const window = await windowBounds(app);
+  let shot = await screenshot(display);
+  const bottom = { x: Math.round(window.left + window.width / 2), y: window.top + window.height - 2 };
+  await until(
+    async () => {
+      shot = await screenshot(display);
+      return shot.colourAt(bottom.x, bottom.y) === band;
+    },
+    () => `the band at the bottom of the page at the bottom of the window (${shot.colourAt(bottom.x, bottom.y)})`,
+  );
+  assert.equal(shot.colourAt(bottom.x, window.top + 1), colour, "the top of the page at the top of the window");
+  assert.deepEqual(besideThePage(shot, window, [colour, band]), [], "nothing but the page on the screen");
+}
 
 let site: FixtureSite;
 before(async () => {
-  site = await startFixtureSite();
+  site = await startFixtureSite(routes);
 });
 after(() => site.close());
-onVirtualDisplay();
 
-/** How much taller a window of this engine is than its content area: its tab strip and address bar. */
-async function browserUiHeight(engine: Engine): Promise<number> {
-  const { connection } = engine;
-  const { targetId } = await connection.send("Target.createTarget", { url: "about:blank", newWindow: true });
-  try {
-    const session = await connection.attachToTarget(targetId);
-    const { result } = await session.send("Runtime.evaluate", { expression: "innerHeight", returnByValue: true });
-    const { bounds } = await connection.send("Browser.getWindowForTarget", { targetId });
-    return (bounds.height as number) - result.value;
-  } finally {
-    await connection.send("Target.closeTarget", { targetId });
-  }
-}
+describe("the preview's window", { skip: noXvfb() }, () => {
+  describe("on a screen with room for it", () => {
+    const virtualDisplay = onVirtualDisplay({ width: 1600, height: 1300 });
 
-test("in a window: the content area holds the app's window on the device, and the window stays through a lost renderer, even one lost in full screen", async () => {
-  for (const device of [devices.phone, devices.tablet]) {
-    const app = await openApp(site, { device, headless: false });
-    try {
-      const engine = app.platform.engine as Engine;
-      const windows = async () => {
-        const { targetInfos } = await engine.connection.send("Target.getTargets");
-        const pages = (targetInfos as { type: string; targetId: string; url: string }[]).filter(
-          (t) => t.type === "page",
-        );
-        return Promise.all(
-          pages.map(async ({ targetId, url }) => {
-            const { windowId, bounds } = await engine.connection.send("Browser.getWindowForTarget", { targetId });
-            return { url, windowId, width: bounds.width, height: bounds.height, state: bounds.windowState };
+    for (const device of [devices.phone, devices.tablet]) {
+      test(`${device.name}: the window's content is the app's window, in CSS pixels, with nothing around the page`, async () => {
+        const app = await openApp(site, { device, headless: false });
+        try {
+          const appWindow = windowSize(device);
+          const bounds = await windowBounds(app);
+          assert.deepEqual(
+            { width: bounds.width, height: bounds.height, state: bounds.windowState },
+            { ...appWindow, state: "normal" },
+          );
+          await expectAsOnTheDevice(app, device, virtualDisplay().display);
+          assert.deepEqual(app.errors, []);
+        } finally {
+          await app.close();
+        }
+      });
+    }
+
+    test("the window stays through a lost renderer, even one lost in full screen", async () => {
+      const app = await openApp(site, { headless: false });
+      try {
+        const engine = app.platform.engine as Engine;
+        const windows = async () => {
+          const { targetInfos } = await engine.connection.send("Target.getTargets");
+          const pages = targetInfos.filter((t) => t.type === "page");
+          return Promise.all(
+            pages.map(async ({ targetId, url }) => {
+              const { windowId, bounds } = await engine.connection.send("Browser.getWindowForTarget", { targetId });
+              return { url, windowId, width: bounds.width, height: bounds.height, state: bounds.windowState };
+            }),
+          );
+        };
+        const [shown] = await windows();
+        assert.equal(shown?.url, signInUrl);
+        await app.webView.send((session) =>
+          session.send("Runtime.evaluate", {
+            expression: "document.documentElement.requestFullscreen()",
+            userGesture: true,
+            awaitPromise: true,
           }),
         );
-      };
-      const [shown] = await windows();
-      const appWindow = windowSize(device);
-      assert.equal(shown?.url, signInUrl);
-      assert.equal(shown?.state, "normal");
-      assert.equal((shown?.height ?? 0) - (await browserUiHeight(engine)), appWindow.height);
-      // The browser keeps a window some 500 px wide at least.
-      assert.ok((shown?.width ?? 0) >= appWindow.width);
+        await until(
+          async () => (await windows())[0]?.state === "fullscreen",
+          () => "the window to go full screen",
+        );
+        await openedOnSignIn(watchTab(await crashPage(app, app.webView)));
+        assert.deepEqual(await windows(), [shown]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
 
-      // Lost while the page is full screen: the window comes back as well.
-      await app.webView.send((session) =>
-        session.send("Runtime.evaluate", {
-          expression: "document.documentElement.requestFullscreen()",
-          userGesture: true,
-          awaitPromise: true,
-        }),
-      );
-      await until(
-        async () => (await windows())[0]?.state === "fullscreen",
-        () => "the window to go full screen",
-      );
+  describe("on a laptop's screen, 1366×768", () => {
+    const virtualDisplay = onVirtualDisplay({ width: 1366, height: 768 });
 
-      await openedOnSignIn(watchTab(await crashPage(app, app.webView)));
-      assert.deepEqual(await windows(), [shown]);
-    } finally {
-      await app.close();
+    const scaledCases: [Device, string][] = [
+      [devices.tablet, "a tablet"],
+      [devices.phone, "even a phone"],
+    ];
+    for (const [device, which] of scaledCases) {
+      test(`${which}: the window is scaled down to fit, whole, the page laid out at the device's size`, async () => {
+        const app = await openApp(site, { device, headless: false });
+        try {
+          const appWindow = windowSize(device);
+          const { width, height } = virtualDisplay();
+          const bounds = await windowBounds(app);
+          assert.ok(
+            bounds.left + bounds.width <= width && bounds.top + bounds.height <= height,
+            JSON.stringify(bounds),
+          );
+          assert.ok(bounds.height < appWindow.height, `${bounds.height} < ${appWindow.height}`);
+          // The app's window, in its proportions.
+          assert.ok(Math.abs(bounds.width / bounds.height - appWindow.width / appWindow.height) < 0.01);
+          await expectAsOnTheDevice(app, device, virtualDisplay().display);
+          assert.deepEqual(app.errors, []);
+        } finally {
+          await app.close();
+        }
+      });
     }
-  }
+
+    test("the app says so on start, in one line", async (t) => {
+      const dir = mkdtempSync(join(tmpdir(), "window-"));
+      t.after(async () => {
+        await killLaunchedApps(dir);
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const app = launchApp(["--device", "tablet", "--profile", join(dir, "data"), ...siteArgs(site)], {
+        ...process.env,
+        DISPLAY: virtualDisplay().display,
+      });
+      await until(
+        () => app.stderr().includes("shown at") || app.child.exitCode !== null,
+        () => `the app to say how its window is shown (${app.stderr()})`,
+      );
+      const said = app
+        .stderr()
+        .split("\n")
+        .filter((line) => line.includes("shown at"));
+      assert.equal(said.length, 1, app.stderr());
+      assert.match(
+        said[0] as string,
+        /^accounting-app: the app's window on the tablet \(800×1208\) is larger than the room on the screen \(\d+×\d+\): shown at \d\d%$/,
+      );
+      assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+    });
+  });
 });

@@ -47,9 +47,11 @@ export async function startApp(
     headless?: boolean;
     /** Trusted beside the site's own certificate. */
     trustCerts?: string[];
+    /** The app's data folder, kept after the app has closed (default: one of its own, removed then). */
+    dataRoot?: string;
   } = {},
 ): Promise<RunningApp> {
-  const root = mkdtempSync(join(tmpdir(), "app-"));
+  const root = options.dataRoot ?? mkdtempSync(join(tmpdir(), "app-"));
   const errors: unknown[] = [];
   setErrorSink((error) => errors.push(error));
   // Inside the app an unhandled rejection goes to error reporting, as in the
@@ -84,7 +86,7 @@ export async function startApp(
       process.off("unhandledRejection", onRejection);
       for (const listener of runnerListeners) process.on("unhandledRejection", listener);
       WebViewPlatform.reset();
-      rmSync(root, { recursive: true, force: true });
+      if (!options.dataRoot) rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -5,7 +5,7 @@ import { downloadBody, downloadsAsked, hostile, otherOrigin } from "./hostile_si
 import { both, type HostileContext, type HostileRow } from "./hostile_suite";
 import { watchNavigations } from "./navigation_watch";
 import { refused, reported, type Settled } from "./page_report";
-import { pageCommand, tap, unreachableUrl, visit, waitFor } from "./person";
+import { pageCommand, tap, touch, unreachableUrl, visit, waitFor } from "./person";
 import { until } from "./waiting";
 
 // What a page may ask of its web view, asked every way a page can, over and
@@ -31,11 +31,7 @@ async function tapInFrame(tab: RunningApp): Promise<void> {
   for (let tries = 1; ; tries++) {
     await waitFor(tab, `document.visibilityState === "visible"`);
     const pagePresses = (await tab.inspect<string | undefined>("document.documentElement.dataset.pagePresses")) ?? "0";
-    await tab.webView.send(async (session) => {
-      for (const type of ["mousePressed", "mouseReleased"] as const) {
-        await session.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 });
-      }
-    });
+    await tab.webView.send((session) => touch(session, box));
     const dataset = "document.documentElement.dataset";
     const reached = await waitFor<string>(
       tab,

@@ -76,8 +76,9 @@ function pointAndWatch(selector: string, frameSelector?: string): string {
 }
 
 /**
- * A tap with the mouse: a trusted click, with the user activation that comes
- * with it. In a window, the tab the engine opens for a window request hides
+ * A tap with a finger: a trusted click, with the user activation that comes
+ * with it. (In a window the mouse is the finger, and the engine leaves mouse
+ * events sent over DevTools unanswered.) In a window, the tab the engine opens for a window request hides
  * the page until the app has closed it again, and a hidden page drops the
  * presses it is sent (seen on Chromium 156): the tap waits until the page is
  * shown. The engine has handled a press by the time it answers for it, so a
@@ -95,9 +96,7 @@ export async function tap(app: RunningApp, selector: string, frameSelector?: str
           .value;
       const point = await evaluate<{ x: number; y: number } | null>(pointAndWatch(selector, frameSelector));
       if (!point) throw new Error(`no ${selector} on the page`);
-      for (const type of ["mousePressed", "mouseReleased"] as const) {
-        await s.send("Input.dispatchMouseEvent", { type, ...point, button: "left", clickCount: 1 });
-      }
+      await touch(s, point);
       // A document the tap has replaced has its world gone with it: the tap was had.
       return evaluate<boolean | undefined>("globalThis.pressed").then(
         (value) => value !== false,
@@ -107,6 +106,12 @@ export async function tap(app: RunningApp, selector: string, frameSelector?: str
     if (pressed) return;
     assert.ok(tries < 10, `${selector} never had the press`);
   }
+}
+
+/** A finger on the screen at a point of the page's visible part, and lifted again. */
+export async function touch(s: CdpSession, point: { x: number; y: number }): Promise<void> {
+  await s.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await s.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 const keys = {

@@ -1,31 +1,83 @@
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable } from "node:stream";
 import { after, before } from "node:test";
+import { promisify } from "node:util";
+import { until } from "./waiting";
 
 export interface VirtualDisplay {
   /** The value for DISPLAY. */
   readonly display: string;
+  readonly width: number;
+  readonly height: number;
   stop(): Promise<void>;
 }
 
-/** Why windowed cases cannot run here, if they cannot: they need a virtual display. */
-export function noXvfb(): string | false {
-  const found = (process.env.PATH ?? "").split(delimiter).some((dir) => {
+export interface DisplayOptions {
+  /** The screen's size (default 1280×1024, room for the phone's window and its whole screen). */
+  readonly width?: number;
+  readonly height?: number;
+  /** A window manager on it (openbox), drawing a title bar around each window, as on a desktop. */
+  readonly windowManager?: boolean;
+}
+
+function installed(program: string): boolean {
+  return (process.env.PATH ?? "").split(delimiter).some((dir) => {
     try {
-      accessSync(join(dir, "Xvfb"), constants.X_OK);
+      accessSync(join(dir, program), constants.X_OK);
       return true;
     } catch {
       return false;
     }
   });
-  return found ? false : "Xvfb is not installed";
+}
+
+/** Why windowed cases cannot run here, if they cannot: they need a virtual display. */
+export function noXvfb(): string | false {
+  return installed("Xvfb") ? false : "Xvfb is not installed";
+}
+
+/** Why cases that play a person at the desktop cannot run here: they need its tools as well. */
+export function noDesktopTools(): string | false {
+  const missing = ["Xvfb", "xdotool", "xwd", "openbox", "wmctrl"].filter((program) => !installed(program));
+  return missing.length === 0 ? false : `not installed: ${missing.join(", ")}`;
+}
+
+/** Runs an X client on the display; its output. */
+export async function onDisplay(display: string, program: string, args: readonly string[]): Promise<Buffer> {
+  const { stdout } = await promisify(execFile)(program, args, {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "buffer",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return stdout;
+}
+
+/** Starts openbox on the display; resolves once it manages the screen. */
+async function startWindowManager(display: string): Promise<() => Promise<void>> {
+  const child = spawn("openbox", [], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // wmctrl names the window manager once one has taken the screen.
+  await until(
+    () =>
+      onDisplay(display, "wmctrl", ["-m"]).then(
+        () => true,
+        () => child.exitCode !== null,
+      ),
+    () => "openbox to manage the screen",
+  );
+  if (child.exitCode !== null) throw new Error(`openbox exited with code ${child.exitCode}`);
+  return async () => {
+    child.kill("SIGTERM");
+    await exited;
+  };
 }
 
 /** An X server of the test's own on a free display number, for windowed runs. */
-export async function startXvfb(): Promise<VirtualDisplay> {
-  const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1280x1024x24"], {
+export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDisplay> {
+  const { width = 1280, height = 1024 } = options;
+  const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", `${width}x${height}x24`], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -38,9 +90,13 @@ export async function startXvfb(): Promise<VirtualDisplay> {
     child.once("error", reject);
     child.once("exit", (code) => reject(new Error(`Xvfb exited with code ${code}`)));
   });
+  const stopManager = options.windowManager ? await startWindowManager(display) : undefined;
   return {
     display,
+    width,
+    height,
     async stop() {
+      await stopManager?.();
       child.kill("SIGTERM");
       await exited;
     },
@@ -50,13 +106,13 @@ export async function startXvfb(): Promise<VirtualDisplay> {
 /**
  * Gives the engines the app starts in this process, in the enclosing suite
  * (or file), a virtual display of their own: DISPLAY is set before the first
- * test and put back after the last.
+ * test and put back after the last. Returns the display, once it is there.
  */
-export function onVirtualDisplay(): void {
+export function onVirtualDisplay(options: DisplayOptions = {}): () => VirtualDisplay {
   let display: VirtualDisplay | undefined;
   let previous: string | undefined;
   before(async () => {
-    display = await startXvfb();
+    display = await startXvfb(options);
     previous = process.env.DISPLAY;
     process.env.DISPLAY = display.display;
   });
@@ -65,4 +121,8 @@ export function onVirtualDisplay(): void {
     else process.env.DISPLAY = previous;
     await display?.stop();
   });
+  return () => {
+    if (!display) throw new Error("the virtual display is not there yet");
+    return display;
+  };
 }

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -25,36 +25,47 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const listed = (home: string) =>
   execFileSync("certutil", ["-L", "-d", `sql:${join(home, ".pki", "nssdb")}`], { encoding: "utf8" });
 
-test("every certificate of the files is trusted as a peer, in a database made whole", () => {
-  const home = join(dir, "home");
-  writeTrustStore(home, [chain, der]);
-  const rows = listed(home)
+const trusted = (home: string) =>
+  listed(home)
     .split("\n")
     .filter((line) => line.startsWith("trusted-"))
     .map((line) => line.split(/\s+/).join(" ").trim());
-  assert.deepEqual(rows, ["trusted-0 P,,", "trusted-1 P,,", "trusted-2 P,,"]);
+
+test("every certificate of the files is trusted as a peer, in a database made whole; the same ones again keep it", async () => {
+  const home = join(dir, "home");
+  await writeTrustStore(home, [chain, der]);
+  assert.deepEqual(trusted(home), ["trusted-0 P,,", "trusted-1 P,,", "trusted-2 P,,"]);
   assert.deepEqual(readdirSync(join(home, ".pki")), ["nssdb"]);
+  const database = statSync(join(home, ".pki", "nssdb", "cert9.db")).ino;
+
+  // The same certificates, from the same files: the database is not made again.
+  await writeTrustStore(home, [chain, der]);
+  assert.equal(statSync(join(home, ".pki", "nssdb", "cert9.db")).ino, database);
+  // Others: a new one with those only.
+  await writeTrustStore(home, [der]);
+  assert.deepEqual(trusted(home), ["trusted-0 P,,"]);
 
   // The next start trusts only what it is given then.
-  writeTrustStore(home, []);
+  await writeTrustStore(home, []);
   assert.deepEqual(readdirSync(join(home, ".pki")), []);
 });
 
-test("a bad file or a trust store that cannot be made: a message naming what is wrong", () => {
+test("a bad file or a trust store that cannot be made: a message naming what is wrong", async () => {
   const empty = join(dir, "empty.pem");
   writeFileSync(empty, "");
   const aFile = join(dir, "a-file");
   writeFileSync(aFile, "");
-  const cases: [string, string[], RegExp][] = [
-    [join(dir, "home-bad"), [empty], new RegExp(`^--trust-cert ${empty}: is empty$`)],
-    [join(aFile, "home"), [der], /^could not make the engine's trust store in .*a-file\/home\/\.pki: ENOTDIR/],
-  ];
-  for (const [home, files, message] of cases) {
-    assert.throws(
-      () => writeTrustStore(home, files),
-      (error) => error instanceof TrustStoreError && message.test(error.message),
-    );
-  }
+  // A file that can't serve is refused at once, before anything is made.
+  assert.throws(
+    () => writeTrustStore(join(dir, "home-bad"), [empty]),
+    (error) => error instanceof TrustStoreError && error.message === `--trust-cert ${empty}: is empty`,
+  );
+  await assert.rejects(
+    writeTrustStore(join(aFile, "home"), [der]),
+    (error) =>
+      error instanceof TrustStoreError &&
+      /^could not make the engine's trust store in .*a-file\/home\/\.pki: ENOTDIR/.test(error.message),
+  );
 });
 
 test("certutil never waits on a terminal: a database that wants a password fails at once, even with one to ask", () => {
@@ -65,9 +76,8 @@ test("certutil never waits on a terminal: a database that wants a password fails
   execFileSync("certutil", ["-N", "-d", `sql:${locked}`, "-f", password]);
   const script = `
     const { certutil } = require(${JSON.stringify(join(import.meta.dirname, "../../src/desktop/trust_store.ts"))});
-    try {
-      certutil(["-A", "-d", "sql:${locked}", "-t", "P,,", "-n", "x"], require("fs").readFileSync(${JSON.stringify(der)}));
-    } catch (error) { console.log("refused: " + error.message); }`;
+    certutil(["-A", "-d", "sql:${locked}", "-t", "P,,", "-n", "x"], require("fs").readFileSync(${JSON.stringify(der)}))
+      .catch((error) => console.log("refused: " + error.message));`;
   // script(1) runs the command on a terminal of its own, as a person's would be.
   const run = spawnSync("script", ["-qec", `${process.execPath} --import tsx -e '${script}'`, "/dev/null"], {
     encoding: "utf8",

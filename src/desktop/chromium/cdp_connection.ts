@@ -67,10 +67,10 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     return answered;
   }
 
-  private sessionFor(sessionId: string, targetId: string): CdpSession {
+  private sessionFor(sessionId: string, targetId: string, browserContextId?: string): CdpSession {
     let session = this.sessions.get(sessionId);
     if (!session) {
-      session = new CdpSession(this, sessionId, targetId);
+      session = new CdpSession(this, sessionId, targetId, browserContextId);
       this.sessions.set(sessionId, session);
     }
     return session;
@@ -86,7 +86,8 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     const session = message.sessionId === undefined ? undefined : this.sessions.get(message.sessionId);
     const event = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId } as CdpEvent;
     if (event.method === "Target.attachedToTarget") {
-      this.sessionFor(event.params.sessionId, event.params.targetInfo.targetId);
+      const { targetId, browserContextId } = event.params.targetInfo;
+      this.sessionFor(event.params.sessionId, targetId, browserContextId);
     }
     this.emit("event", event);
     session?.receive(event);
@@ -141,6 +142,8 @@ export class CdpSession {
     readonly connection: CdpConnection,
     readonly sessionId: string,
     readonly targetId: string,
+    /** The target's browser context, as the engine reported it when it attached. */
+    readonly browserContextId?: string,
   ) {}
 
   /** Detached, or its connection closed: nothing sent on it is answered any more. */

@@ -13,6 +13,13 @@ export interface EngineArgsOptions {
 
 const cleartextSink = "cleartext-refused.invalid";
 
+/**
+ * The empty documents a page is on before the app loads anything (the start
+ * page below, and the blank page a lost page is made): none of them is one of
+ * the app's pages.
+ */
+export const emptyPages: readonly string[] = ["about:blank", "data:,"];
+
 export function engineArgs(options: EngineArgsOptions): string[] {
   const args = [
     "--remote-debugging-pipe",
@@ -49,13 +56,26 @@ export function engineArgs(options: EngineArgsOptions): string[] {
   if (options.extensionDirs?.length) args.push(`--load-extension=${options.extensionDirs.join(",")}`);
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   if (options.runningAsRoot) {
-    // Chromium will not start as root with its sandbox; --test-type drops the
-    // infobar that would otherwise cover the top of the page.
-    args.push("--no-sandbox", "--test-type");
+    // Chromium will not start as root with its sandbox.
+    args.push("--no-sandbox");
   }
-  // The window opens empty so that the device is in place before the first load.
-  // It stays an ordinary browser window: in an app window (--app) Escape takes
-  // the window out of full screen but leaves the page's element full screen.
-  args.push("about:blank");
+  if (!options.headless || options.runningAsRoot) {
+    // --host-resolver-rules, --disable-blink-features (and, as root,
+    // --no-sandbox) are on Chromium's list of flags that get an "unsupported
+    // command-line flag" infobar across the top of the window, which makes the
+    // page shorter than the app's window. This switch is the only way to
+    // drop it that is not machine-wide (a managed policy). Besides that
+    // infobar it drops only others of its kind (missing API keys, an obsolete
+    // system); what the page sees (navigator.webdriver, the user agent and
+    // its client hints, window.chrome) is the same with it and without it
+    // (Chromium 156).
+    args.push("--test-type");
+  }
+  // The window opens empty so that the device is in place before the first
+  // load. A window has nothing but the page in it, as the app's screen: an app
+  // window (--app), which has no tab strip, address bar or menu and no least
+  // width. It needs a document of its own to be one: --app=about:blank opens an
+  // ordinary browser window (Chromium 156).
+  args.push(options.headless ? "about:blank" : "--app=data:,");
   return args;
 }

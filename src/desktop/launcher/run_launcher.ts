@@ -13,6 +13,7 @@ import { DesktopWebViewPlatform, desktopWebViewName } from "../platform";
 import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
 import { TrustStoreError } from "../trust_store";
+import type { WindowFit } from "../window_fit";
 import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 import { watchPages } from "./page_watch";
@@ -21,6 +22,12 @@ import { refusalBeforeStart } from "./start_checks";
 
 /** How long copies of one stop are taken as that same stop. */
 const stillClosingAfterMs = 1_000;
+
+/** The one line that says the app's window is shown smaller than it is. */
+function scaledDown(device: string, { app, room, windowScale }: WindowFit): string {
+  const size = (s: { width: number; height: number }) => `${s.width}×${s.height}`;
+  return `the app's window on the ${device} (${size(app)}) is larger than the room on the screen (${size(room)}): shown at ${Math.floor(windowScale * 100)}%`;
+}
 
 /**
  * The desktop app: the same app module as on a phone, on the desktop web
@@ -241,6 +248,10 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   runDesktopApp(desktop, main, (reason) => {
     say(`the page keeps failing (${reason}); the app cannot go on`);
     stop(1);
+  });
+
+  desktop.webViews[0]?.observations.once("windowFitted", (fit) => {
+    if (fit.windowScale < 1) say(scaledDown(options.device.name, fit));
   });
 
   // Resolves once the first web view's page is open and loading the start address.

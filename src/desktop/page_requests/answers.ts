@@ -14,7 +14,6 @@ export interface AnsweredPage extends BrowserContext {
   readonly session: CdpSession;
   /** A headless engine has no one to answer what a window would ask the person. */
   readonly headless: boolean;
-  readonly mainFrameId: string;
   readonly fullScreen: FullScreenHooks;
 }
 
@@ -42,7 +41,9 @@ export const desktopAnswers: { readonly [K in keyof PageRequestAnswers]: Desktop
   customView: {
     page: (value, page) =>
       answerFor(
-        { "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen).install(page.mainFrameId) },
+        {
+          "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen, !page.headless).install(),
+        },
         value,
         "a custom full-screen view",
       )(),

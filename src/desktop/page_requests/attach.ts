@@ -1,17 +1,18 @@
 import type { PageRequestAnswers } from "../../webview";
 import type { CdpSession } from "../chromium/cdp_connection";
 import { type AnsweredPage, pageAnswers } from "./answers";
+import { guardBrowserGestures } from "./browser_gestures";
 import { answerWindowRequests } from "./windows";
 
-export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "mainFrameId" | "fullScreen"> {
+export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "fullScreen"> {
   /** The page asked for a new window; none opens (settings 2 and 3 of the web view, settings.ts). */
   readonly onWindowRequest: (url: string) => void;
 }
 
 /**
  * Installs, before the page's first load, the answers to the page's requests
- * that are given over DevTools (answers.ts), and the handling of its window
- * requests. Every one is installed even if another is refused; the call then
+ * that are given over DevTools (answers.ts), the handling of its window
+ * requests and, in a window, of the browser's own gestures. Every one is installed even if another is refused; the call then
  * fails with what was refused.
  */
 export async function attachPageRequests(
@@ -19,16 +20,13 @@ export async function attachPageRequests(
   answers: PageRequestAnswers,
   context: PageRequestContext,
 ): Promise<void> {
-  const { targetInfo } = await session.send("Target.getTargetInfo");
-  const page: AnsweredPage = {
-    session,
-    connection: session.connection,
-    browserContextId: targetInfo.browserContextId,
-    ...context,
-  };
+  const browserContextId =
+    session.browserContextId ?? (await session.send("Target.getTargetInfo")).targetInfo.browserContextId;
+  const page: AnsweredPage = { session, connection: session.connection, browserContextId, ...context };
   const outcomes = await Promise.allSettled([
     ...pageAnswers(answers, page),
     answerWindowRequests(session, context.onWindowRequest),
+    context.headless ? undefined : guardBrowserGestures(session),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
   if (refused.length === 1) throw refused[0];

@@ -12,6 +12,9 @@ export async function refuseCertificateErrors(session: CdpSession): Promise<void
       .send("Security.handleCertificateError", { eventId, action: "cancel" })
       .catch(unlessTargetGone("refusing a certificate error", session));
   });
-  await session.send("Security.enable");
-  await session.send("Security.setOverrideCertificateErrors", { override: true });
+  // Sent together: the engine takes a session's commands in order.
+  await Promise.all([
+    session.send("Security.enable"),
+    session.send("Security.setOverrideCertificateErrors", { override: true }),
+  ]);
 }

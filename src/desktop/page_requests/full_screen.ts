@@ -1,5 +1,6 @@
 import type { CdpSession } from "../chromium/cdp_connection";
-import { unlessContextGone } from "../chromium/expected_failures";
+import { unlessContextGone, unlessTargetGone } from "../chromium/expected_failures";
+import { windowLeftFullScreen } from "./window_state";
 
 // Chromium reports no DevTools event when an element goes full screen. A
 // listener in an isolated world of the main frame's document sees every
@@ -52,19 +53,25 @@ export class FullScreenWatch {
   constructor(
     private readonly session: CdpSession,
     private readonly hooks: FullScreenHooks,
+    /** In a window, the window's own way out of full screen ends the element's full screen too. */
+    private readonly windowed: boolean,
   ) {}
 
-  /** Watches the main frame's documents, from the one it shows now. */
-  async install(mainFrameId: string): Promise<void> {
+  /**
+   * Watches the main frame's documents, from the next one on: the page is
+   * given its answers before its first load, on the empty document it opened
+   * with, which never goes full screen. (A look at that document, pending
+   * when the page moves to a site of its own, in a renderer of its own, is
+   * answered only when the page moves on again; Chromium 156.)
+   */
+  async install(): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId) this.documentChanged(frame.id);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `if (window === window.top) ${watcher};`,
       worldName,
-      runImmediately: true,
     });
-    this.watch(mainFrameId);
   }
 
   private documentChanged(frameId: string): void {
@@ -100,14 +107,38 @@ export class FullScreenWatch {
     if (fullScreen && !this.shown) {
       this.shown = this.hooks.enter();
       // Nothing can show it: the page leaves full screen again.
-      if (!this.shown) {
-        this.session
-          .send("Runtime.evaluate", { expression: "document.exitFullscreen()", contextId, awaitPromise: true })
-          .catch(unlessContextGone("taking the page out of full screen"));
-      }
+      if (!this.shown) this.exitFullScreen(contextId);
+      else if (this.windowed) this.watchWindow(contextId);
     } else if (!fullScreen && this.shown) {
       this.shown = false;
       this.hooks.leave();
     }
+  }
+
+  /**
+   * While the full-screen page is shown, the window is watched: once it has
+   * left full screen by a way of its own (window_state.ts), the element leaves
+   * full screen as well, as when the person leaves it on a phone, and the
+   * full-screen page goes with it.
+   */
+  private watchWindow(contextId: number): void {
+    const generation = this.generation;
+    const watching = () => this.shown && generation === this.generation;
+    windowLeftFullScreen(this.session, watching).then(
+      (left) => {
+        if (left) this.exitFullScreen(contextId);
+      },
+      unlessTargetGone("watching the window in full screen", this.session),
+    );
+  }
+
+  private exitFullScreen(contextId: number): void {
+    this.session
+      .send("Runtime.evaluate", {
+        expression: "document.fullscreenElement && document.exitFullscreen()",
+        contextId,
+        awaitPromise: true,
+      })
+      .catch(unlessContextGone("taking the page out of full screen"));
   }
 }

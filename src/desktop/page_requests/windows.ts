@@ -1,18 +1,42 @@
 import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
 
-// A page's request for a new window (window.open, target=_blank, a form with a
-// target) is reported to the web view as a window request, and beyond that
-// nothing opens: the web view has no window handler, so the window the engine
-// creates for the request is closed before it loads anything. The browser
-// session attaches to every new page as it is created, paused; one that has
-// an opener is closed there, any other is let go. Closing on targetCreated
-// instead would come too late: the new window has already sent its request.
+// No page opens beside the app's own, whatever opens it. A page's request for
+// a new window (window.open, target=_blank, a form with a target) is reported
+// to the web view as a window request, and beyond that nothing opens: the web
+// view has no window handler. The browser's own ways to a new tab or window
+// (Ctrl+T, Ctrl+N, Ctrl+Shift+T, a link clicked with Ctrl, Shift or the
+// middle button, the keys for history, downloads, help and the like) come
+// without an opener; most of them are stopped before they open anything
+// (browser_gestures.ts). Every new page is closed: the browser session
+// attaches to every new page as it is created, paused, and closes it there,
+// unless the app made it itself. One a page asked for is closed before it
+// has reached the network (closing on targetCreated instead would come too
+// late: it would have sent its request). One the browser opened itself has
+// sent its first request by then (Chromium 156). Nothing of the closing
+// reaches the page that asked.
 
-const watched = new WeakSet<CdpConnection>();
+/** The app's own pages on the way, for each connection that watches for new ones. */
+const ownCreations = new WeakMap<CdpConnection, Set<Promise<string>>>();
+
+// An incognito window (Ctrl+Shift+N, a link's menu) is a window of its own
+// profile, out of the app's: the profile has none.
+export const newWindowPreferences = { incognito: { mode_availability: 1 } };
+
+/** Opens a page of the app's own, which the watch for new pages lets be; resolves with its target id. */
+export function createOwnPage(connection: CdpConnection, url: string): Promise<string> {
+  const created = connection.send("Target.createTarget", { url }).then(({ targetId }) => targetId);
+  const creations = ownCreations.get(connection);
+  if (creations) {
+    creations.add(created);
+    const done = () => creations.delete(created);
+    created.then(done, done);
+  }
+  return created;
+}
 
 /**
- * Closes a new window before it has reached the network. It can't just be
+ * Closes a new page before it has reached the network. It can't just be
  * closed while it waits: one opened by a script of the same site shares the
  * opener's renderer, and the opener would be left stuck. So every request of
  * the new window is held back first, and then it is let go; it is closed as
@@ -60,9 +84,17 @@ async function closeUnloaded(window: CdpSession): Promise<void> {
   setTimeout(close, 1_000).unref();
 }
 
+/** Whether a new page is one the app was creating when it appeared: its creation answers with its id. */
+async function isOwnPage(creations: readonly Promise<string>[], targetId: string): Promise<boolean> {
+  // The engine reports the new page before it answers its creation.
+  const created = await Promise.allSettled(creations);
+  return created.some((outcome) => outcome.status === "fulfilled" && outcome.value === targetId);
+}
+
 async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
-  if (watched.has(connection)) return;
-  watched.add(connection);
+  if (ownCreations.has(connection)) return;
+  const creations = new Set<Promise<string>>();
+  ownCreations.set(connection, creations);
   // Turning auto-attach on also attaches to the pages that exist already; those
   // extra sessions are let go once it is on.
   let existing: CdpSession[] | undefined = [];
@@ -77,9 +109,11 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
       existing?.push(page);
       return;
     }
-    const done = targetInfo.openerId
-      ? closeUnloaded(page)
-      : page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());
+    const letGo = () => page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());
+    const done =
+      creations.size === 0
+        ? closeUnloaded(page)
+        : isOwnPage([...creations], targetInfo.targetId).then((own) => (own ? letGo() : closeUnloaded(page)));
     done.catch(unlessTargetGone("letting a new page go", page));
   });
   await connection.send("Target.setAutoAttach", {

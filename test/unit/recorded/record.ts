@@ -48,7 +48,7 @@ const site = await startFixtureSite(
 );
 const dir = mkdtempSync(join(tmpdir(), "record-"));
 const home = join(dir, "home");
-writeTrustStore(home, [site.certificate.certFile]);
+await writeTrustStore(home, [site.certificate.certFile]);
 const args = (profile: string, headless = true) =>
   engineArgs({
     userDataDir: join(dir, profile),

@@ -1,0 +1,123 @@
+import type { CdpSession } from "../chromium/cdp_connection";
+
+// A window's keys and clicks are the browser's as well as the page's: keys
+// that walk or reload the page's history, or open the browser's tabs,
+// windows, dialogs and bars (a new tab, history, find, caret browsing, the
+// task manager, DevTools, its own full screen), a link clicked with Ctrl or
+// Shift (a new tab or window), and the context menu. A phone's web view has
+// none of them; its page gets the key or the tap, and nothing else happens.
+// (The mouse is the finger in a window, emulation.ts: its middle, back and
+// forward buttons reach neither the page nor the browser.) In an app window Chromium reserves
+// none of these for itself: a key reaches the page first, and one whose
+// default the page has prevented never becomes the browser's command
+// (Chromium 156).
+//
+// So a listener in an isolated world of each of the page's documents cancels
+// the default of exactly these, after the page has had the event: while the
+// event is at window in its capture phase (where the listener, installed
+// before any of the page's scripts, runs first), it adds a one-time listener
+// on window for the bubble phase, which runs after every listener of the
+// page. The page's own listeners see the event as it would be on a phone,
+// defaultPrevented false; they can't see the listener, and an event they
+// dispatch themselves is not trusted and is left alone.
+//
+// What a page could still notice: defaultPrevented read after the dispatch
+// (kept and looked at later) is true. And a page that stops the event's
+// propagation before it is back at window keeps the browser's default. A tab
+// or window opened that way is closed by the app (windows.ts), but it has
+// come and gone: the page has seen a blur, a link's address has been asked
+// for already, and, with no window manager, the app's window has lost the
+// keyboard's focus (Chromium 156 on X11, test/e2e/preview_gestures.test.ts).
+// That is why the closing is not all there is for tabs and windows.
+
+const worldName = "web-view-gestures";
+
+/**
+ * The keys, from the accelerator table of Chromium 156 on Linux, as
+ * "modifiers+key": modifiers in the order Ctrl, Alt, AltGr, Shift, each only
+ * when held; a letter in lower case (the layout's letter, or the key's own where
+ * the layout has none).
+ */
+export const browserKeys: readonly string[] = [
+  // History.
+  "Alt+ArrowLeft",
+  "Alt+ArrowRight",
+  "AltGr+ArrowLeft",
+  "AltGr+ArrowRight",
+  "BrowserBack",
+  "BrowserForward",
+  // Reload.
+  "F5",
+  "Shift+F5",
+  "Ctrl+F5",
+  "Ctrl+r",
+  "Ctrl+Shift+r",
+  "BrowserRefresh",
+  // Dialogs, bars and windows of the browser. (Saving the page, Ctrl+S, opens
+  // no dialog: the page's downloads are refused, and the page with them,
+  // downloads.ts.)
+  "F7",
+  "Shift+Escape",
+  "Ctrl+f",
+  "Ctrl+g",
+  "Ctrl+Shift+g",
+  "F3",
+  "Shift+F3",
+  "F12",
+  "Ctrl+Shift+i",
+  "Ctrl+Shift+j",
+  "Ctrl+Shift+c",
+  "F11",
+  // The browser's own tabs and windows: new, reopened, history, downloads,
+  // bookmarks, clearing data, help.
+  "Ctrl+t",
+  "Ctrl+n",
+  "Ctrl+Shift+t",
+  "Ctrl+h",
+  "Ctrl+j",
+  "Ctrl+Shift+o",
+  "Ctrl+Shift+Delete",
+  "F1",
+];
+
+/** The page's source in a tab of its own; in rich text being edited the same key underlines, which stays. */
+export const browserKeysOutsideRichText: readonly string[] = ["Ctrl+u"];
+
+// Plain script text, run in each document (frames too: a key goes to the
+// frame that has the focus) before the page's own scripts.
+const guard = `(() => {
+  if (globalThis.gestureGuard) return;
+  globalThis.gestureGuard = true;
+  const keys = new Set(${JSON.stringify(browserKeys)});
+  const keysOutsideRichText = new Set(${JSON.stringify(browserKeysOutsideRichText)});
+  const richText = (target) => target instanceof HTMLElement && target.isContentEditable;
+  const atEnd = (event) => {
+    const last = (seen) => {
+      removeEventListener(event.type, last, false);
+      if (seen === event) event.preventDefault();
+    };
+    addEventListener(event.type, last, false);
+  };
+  const keyName = (event) => {
+    const letter = /^[a-z]$/i.test(event.key) ? event.key.toLowerCase() : /^Key[A-Z]$/.test(event.code) && event.key.length === 1 ? event.code.slice(3).toLowerCase() : event.key;
+    return [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.getModifierState("AltGraph") && "AltGr", event.shiftKey && "Shift", letter].filter(Boolean).join("+");
+  };
+  addEventListener("keydown", (event) => {
+    if (!event.isTrusted || event.metaKey) return;
+    const name = keyName(event);
+    if (keys.has(name) || (keysOutsideRichText.has(name) && !richText(event.target))) atEnd(event);
+  }, true);
+  const onLink = (event) => event.target instanceof Element && event.target.closest("a[href], area[href]") !== null;
+  // A link to a new tab or window: clicked with a key held.
+  addEventListener("click", (event) => {
+    if (event.isTrusted && (event.ctrlKey || event.shiftKey || event.metaKey) && onLink(event)) atEnd(event);
+  }, true);
+  addEventListener("contextmenu", (event) => {
+    if (event.isTrusted) atEnd(event);
+  }, true);
+})()`;
+
+/** In a window, before the page's first load: the browser's own gestures do nothing, as on a phone. */
+export async function guardBrowserGestures(session: CdpSession): Promise<void> {
+  await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guard, worldName, runImmediately: true });
+}

@@ -1,0 +1,110 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { devices, windowSize } from "../../src/desktop/devices";
+import { openApp, type RunningApp } from "../support/app_harness";
+import { clickAt, pressKeys, screenPointOf, windowBounds } from "../support/desktop";
+import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin } from "../support/hosts";
+import { pageCommand, visit, waitFor } from "../support/person";
+import { watchScreen } from "../support/screen_watch";
+import { until } from "../support/waiting";
+import { noDesktopTools, onDisplay, onVirtualDisplay, type VirtualDisplay } from "../support/xvfb";
+
+// An element in full screen, entered with a click and left every way a
+// person can: the page's own way out, Escape, and the window manager's. The
+// app's full-screen page and the page's element stay in step, and the window
+// is the app's window again after. Without a window manager and with one,
+// where the engine does not keep them in step by itself.
+
+const fullScreenPage = `${appOrigin}/full-screen/box`;
+const routes = {
+  [`${appHost} /full-screen/box`]: html(
+    `<button id="enter" style="width:600px;height:400px" onclick="document.querySelector('#box').requestFullscreen()">full screen</button>
+     <div id="box" style="width:300px;height:200px;background:#c03"></div>`,
+  ),
+};
+
+const phone = devices.phone;
+const shownHeight = "Math.round(visualViewport.height * visualViewport.scale)";
+
+type Way = "the page's own exit" | "Escape" | "the window manager";
+
+const leave: Record<Way, (app: RunningApp, display: string) => Promise<void>> = {
+  async "the page's own exit"(app) {
+    await pageCommand(app, "Runtime.evaluate", { expression: "document.exitFullscreen()", awaitPromise: true });
+  },
+  async Escape(_app, display) {
+    await pressKeys(display, "Escape");
+  },
+  async "the window manager"(_app, display) {
+    // As the window manager's own key or menu does it: the window's full-screen state taken away.
+    const active = (await onDisplay(display, "xdotool", ["getactivewindow"])).toString().trim();
+    await onDisplay(display, "wmctrl", ["-i", "-r", active, "-b", "remove,fullscreen"]);
+  },
+};
+
+function fullScreenSuite(windowManager: boolean, ways: readonly Way[]): void {
+  // Without a window manager the window is full screen in its state only: no one makes it cover the screen.
+  const covered = (bounds: { width: number }, display: VirtualDisplay) =>
+    !windowManager || bounds.width === display.width;
+  const virtualDisplay = onVirtualDisplay({ windowManager });
+  for (const way of ways) {
+    test(`left by ${way}: the element, the app's full-screen page and the window all leave full screen`, {
+      timeout: 90_000,
+    }, async () => {
+      const display: VirtualDisplay = virtualDisplay();
+      const app = await openApp(site, { headless: false });
+      try {
+        const screen = watchScreen();
+        await visit(app, fullScreenPage);
+        const inWindow = await windowBounds(app);
+        assert.deepEqual([inWindow.width, inWindow.height], [windowSize(phone).width, windowSize(phone).height]);
+
+        await clickAt(display.display, await screenPointOf(app, "#enter"), 1);
+        await screen.until("FullScreenPage");
+        assert.equal(await waitFor(app, "document.fullscreenElement?.id === 'box'"), true);
+        await until(
+          async () => {
+            const bounds = await windowBounds(app);
+            return bounds.windowState === "fullscreen" && covered(bounds, display);
+          },
+          () => "the window to go full screen",
+        );
+        assert.equal(await waitFor(app, `${shownHeight} === ${phone.screenHeight}`), true);
+
+        await leave[way](app, display.display);
+        await screen.until("PlainPage");
+        assert.deepEqual(screen.pages(), ["PlainPage"]);
+        assert.equal(await waitFor(app, "document.fullscreenElement === null"), true);
+        assert.equal(await waitFor(app, `${shownHeight} === ${windowSize(phone).height}`), true);
+        await until(
+          async () => {
+            const bounds = await windowBounds(app);
+            return (
+              bounds.windowState === "normal" && bounds.width === inWindow.width && bounds.height === inWindow.height
+            );
+          },
+          () => "the window to be the app's window again",
+        );
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+}
+
+let site: FixtureSite;
+
+describe("full screen in a window", { skip: noDesktopTools() }, () => {
+  before(async () => {
+    site = await startFixtureSite(routes);
+  });
+  after(() => site.close());
+  // Without one, Escape takes the window out of full screen and leaves the
+  // element full screen, unless the app ends it.
+  describe("with no window manager", () => fullScreenSuite(false, ["the page's own exit", "Escape"]));
+  // With one, the engine does not heed the window manager's way out at all.
+  describe("with a window manager", () =>
+    fullScreenSuite(true, ["Escape", "the window manager", "the page's own exit"]));
+});

@@ -1,0 +1,234 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
+import { openApp, type RunningApp } from "../support/app_harness";
+import {
+  clickAt,
+  foreignColours,
+  type Point,
+  pressKeys,
+  screenPointOf,
+  screenshot,
+  windowBounds,
+} from "../support/desktop";
+import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin, signInUrl } from "../support/hosts";
+import { expectOnlyTheTab } from "../support/open_targets";
+import { pageCommand, visit, waitFor } from "../support/person";
+import { shownPage } from "../support/shown_page";
+import { until } from "../support/waiting";
+import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
+
+// The browser's own ways to open a tab, a window or a menu, or to walk the
+// history, made as a person makes them at a desktop with no window manager
+// (where a window that comes and goes takes the keyboard's focus with it).
+// On a phone none of them exists: the page gets the key or the click, and
+// nothing else happens.
+
+const background = "#3366cc";
+const linkColour = "#ffcc00";
+const first = `${appOrigin}/gestures/first`;
+const links = `${appOrigin}/gestures/links`;
+const target = "/gestures/target";
+
+// The page notes every trusted event of these kinds in its root element, as
+// its own listeners saw it (was its default already prevented?), for the
+// test's world to read.
+const notes = `<script>
+  const notes = [];
+  const note = (event) => {
+    if (!event.isTrusted) return;
+    notes.push({ type: event.type, key: event.key, button: event.button, prevented: event.defaultPrevented });
+    document.documentElement.dataset.notes = JSON.stringify(notes);
+  };
+  for (const type of ["keydown", "click", "auxclick", "mouseup", "contextmenu", "blur"]) addEventListener(type, note);
+  document.documentElement.dataset.document = Math.random();
+</script>`;
+
+const routes = {
+  [`${appHost} /gestures/first`]: html(`<p>first</p>`),
+  [`${appHost} /gestures/links`]: html(
+    `<a id="link" href="${target}" aria-label="a link" style="position:absolute;left:256px;top:256px;width:512px;height:512px;outline:none;background:${linkColour}"></a>
+    <a id="stopping" href="${target}" aria-label="a link that keeps its clicks" onclick="event.stopPropagation()" style="position:absolute;left:256px;top:1024px;width:512px;height:512px;outline:none;background:${linkColour}"></a>${notes}`,
+    `<title>links</title><style>html { background: ${background}; scrollbar-width: none } a { -webkit-tap-highlight-color: transparent }</style>`,
+  ),
+  [`${appHost} ${target}`]: html(`<p>opened</p>`),
+};
+
+interface Note {
+  readonly type: string;
+  readonly key?: string;
+  readonly button: number;
+  readonly prevented: boolean;
+}
+
+const notesOf = async (app: RunningApp): Promise<Note[]> =>
+  JSON.parse((await app.inspect<string | undefined>("document.documentElement.dataset.notes")) ?? "[]");
+
+interface Gesture {
+  readonly name: string;
+  /** What the page's own listener should have seen of it, its default not prevented; nothing, for a mouse button a phone has not. */
+  readonly seen?: Pick<Note, "type"> & Partial<Note>;
+  make(display: string, link: Point): Promise<void>;
+  /** The link it is made on (default #link). */
+  readonly on?: string;
+  /**
+   * The page kept the event from the app's listener: the engine opens the
+   * link in a page of its own, and the app closes that page. It came and
+   * went, the page lost the focus for that moment, and the engine had asked
+   * for the link's address before the new page could be held back (it does
+   * so for a page it opens itself, with no opener; Chromium 156).
+   */
+  readonly closedByApp?: true;
+}
+
+const key = (keys: string, seen: string): Gesture => ({
+  name: keys,
+  seen: { type: "keydown", key: seen },
+  make: (display) => pressKeys(display, keys),
+});
+
+const gestures: readonly Gesture[] = [
+  {
+    name: "Ctrl-click on a link",
+    seen: { type: "click", button: 0 },
+    make: (display, link) => clickAt(display, link, 1, ["ctrl"]),
+  },
+  {
+    name: "Shift-click on a link",
+    seen: { type: "click", button: 0 },
+    make: (display, link) => clickAt(display, link, 1, ["shift"]),
+  },
+  { name: "middle click on a link", make: (display, link) => clickAt(display, link, 2) },
+  {
+    name: "Ctrl-click on a link whose page stops the click there",
+    seen: { type: "keydown", key: "Control" },
+    make: (display, link) => clickAt(display, link, 1, ["ctrl"]),
+    on: "#stopping",
+    closedByApp: true,
+  },
+  key("ctrl+t", "t"),
+  key("ctrl+n", "n"),
+  key("ctrl+shift+n", "N"),
+  key("ctrl+shift+t", "T"),
+  key("ctrl+h", "h"),
+  key("F12", "F12"),
+  { name: "right click on a link", seen: { type: "contextmenu" }, make: (display, link) => clickAt(display, link, 3) },
+  key("alt+Left", "ArrowLeft"),
+  key("XF86Back", "BrowserBack"),
+  {
+    name: "the mouse's back button",
+    make: (display, link) => clickAt(display, link, 8),
+  },
+];
+
+describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, () => {
+  let site: FixtureSite;
+  before(async () => {
+    site = await startFixtureSite(routes);
+  });
+  after(() => site.close());
+  const virtualDisplay = onVirtualDisplay();
+
+  test("each leaves the page where it is, opens nothing and keeps the keyboard's focus; the page sees its own events as they came", {
+    timeout: 180_000,
+  }, async () => {
+    const app = await openApp(site, { headless: false });
+    const { display } = virtualDisplay();
+    const created: string[] = [];
+    const closed: string[] = [];
+    const onEvent = (event: CdpEvent) => {
+      if (event.method === "Target.targetCreated" && event.params.targetInfo.type !== "service_worker") {
+        created.push(event.params.targetInfo.targetId);
+      }
+      if (event.method === "Target.targetDestroyed") closed.push(event.params.targetId);
+    };
+    await app.webView.send(async (session) => session.connection.on("event", onEvent));
+    try {
+      for (const gesture of gestures) {
+        // A page to go back to, and the page the gesture is made on.
+        await visit(app, first);
+        await visit(app, links);
+        const document = await app.inspect<string>("document.documentElement.dataset.document");
+        const link = await screenPointOf(app, gesture.on ?? "#link");
+        const requestsBefore = site.requests.length;
+        created.length = 0;
+
+        await gesture.make(display, link);
+        if (gesture.seen) {
+          const expected = { prevented: false, ...gesture.seen };
+          let seen: Note[] = [];
+          await until(
+            async () => {
+              seen = await notesOf(app);
+              return seen.some((note) => Object.entries(expected).every(([k, v]) => note[k as keyof Note] === v));
+            },
+            () => `${gesture.name}: the page to see ${JSON.stringify(expected)} (it saw ${JSON.stringify(seen)})`,
+          );
+        }
+        if (gesture.closedByApp) {
+          await until(
+            () => created.length > 0 && created.every((id) => closed.includes(id)),
+            () => `${gesture.name}: the page the engine opened for the link to be closed`,
+          );
+        }
+        // A key typed after the gesture still reaches the page: the browser
+        // has dealt with the gesture, nothing has taken the keyboard's focus,
+        // and no menu or dialog is there to take the key.
+        await pressKeys(display, "z");
+        await until(
+          async () => (await notesOf(app)).some((note) => note.type === "keydown" && note.key === "z"),
+          () => `${gesture.name}: the key typed after it to reach the page`,
+        );
+
+        assert.deepEqual(await shownPage(app), { href: links, page: "fixture" }, gesture.name);
+        if (!gesture.seen) {
+          const notes = (await notesOf(app)).map(({ type, key }) => `${type} ${key ?? ""}`.trim());
+          assert.deepEqual(notes, ["keydown z"], `${gesture.name}: the page got nothing of it`);
+        }
+        if (!gesture.closedByApp) {
+          assert.deepEqual(
+            (await notesOf(app)).filter((note) => note.type === "blur"),
+            [],
+            `${gesture.name}: the page kept the focus`,
+          );
+          assert.deepEqual(created, [], `${gesture.name}: no tab or window`);
+        }
+        assert.equal(await app.inspect("document.documentElement.dataset.document"), document, gesture.name);
+        if (!gesture.closedByApp) {
+          assert.deepEqual(
+            site.requests.slice(requestsBefore).filter((request) => request.path === target),
+            [],
+            `${gesture.name}: the link's address was not asked for`,
+          );
+        }
+        await expectOnlyTheTab(app);
+        // Nothing is drawn over the page: the window shows only its colours.
+        const window = await windowBounds(app);
+        const foreign = foreignColours(await screenshot(display), window, [background, linkColour]);
+        assert.deepEqual(foreign, [], `${gesture.name}: only the page in the window`);
+      }
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the page's own history.back() walks its history, which begins with the app's first page", async () => {
+    const app = await openApp(site, { headless: false });
+    try {
+      // The empty page the window opened on is none of the app's pages, and not in the history.
+      assert.deepEqual(app.finished, [signInUrl]);
+      assert.equal(await waitFor(app, "history.length === 1"), true);
+      await visit(app, first);
+      const back = app.whenShown(signInUrl);
+      await pageCommand(app, "Runtime.evaluate", { expression: "history.back()" });
+      await back;
+      assert.equal((await shownPage(app)).href, signInUrl);
+      assert.equal(await waitFor(app, "history.length === 2"), true);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { emptyPages } from "../chromium/engine_args";
 import { unlessContextGone, unlessTargetGone } from "../chromium/expected_failures";
 import { windowLeftFullScreen } from "./window_state";
 
@@ -66,7 +67,7 @@ export class FullScreenWatch {
    */
   async install(): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
-      if (!frame.parentId) this.documentChanged(frame.id);
+      if (!frame.parentId) this.documentChanged(frame.id, frame.url);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `if (window === window.top) ${watcher};`,
@@ -74,11 +75,18 @@ export class FullScreenWatch {
     });
   }
 
-  private documentChanged(frameId: string): void {
+  private documentChanged(frameId: string, url: string): void {
     this.known = false;
     if (this.shown) {
       this.shown = false;
       this.hooks.leave();
+    }
+    // The empty page a window opens on can still be committing once the
+    // answers are in place; it never goes full screen, and a look at it
+    // would stay pending across the first load (see above).
+    if (emptyPages.includes(url)) {
+      this.generation++;
+      return;
     }
     this.watch(frameId);
   }

@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { certificateFileMessage, readCertificateFile } from "./certificate_file";
+import { findOnPath } from "./chromium/find_executable";
 
 // Chromium on Linux reads extra trust from the NSS database in its HOME. The
 // database holds only the certificates passed this time, as trusted peers
@@ -13,6 +14,8 @@ import { certificateFileMessage, readCertificateFile } from "./certificate_file"
 
 /** An expected failure, with the message a person sees. */
 export class TrustStoreError extends Error {}
+
+const noCertutil = "--trust-cert needs certutil: install it (on Debian: apt-get install libnss3-tools)";
 
 /** Long enough for certutil on a busy machine; it never waits for anything else. */
 const certutilTimeoutMs = 30_000;
@@ -46,7 +49,7 @@ export function certutil(args: readonly string[], input?: Buffer): Promise<void>
       clearTimeout(timer);
       reject(
         error.code === "ENOENT"
-          ? new TrustStoreError("--trust-cert needs certutil: install it (on Debian: apt-get install libnss3-tools)")
+          ? new TrustStoreError(noCertutil)
           : new TrustStoreError(`could not make the engine's trust store: ${error.message}`),
       );
     });
@@ -107,6 +110,8 @@ export function trustStoreFor(engineHome: string, certFiles: readonly string[]):
     return read.certificates.map((certificate) => certificate.der);
   });
   const record = `${certificates.map((der) => createHash("sha256").update(der).digest("hex")).join("\n")}\n`;
+  // Told at once, like a file that can't serve: the store is made only once the engine is starting.
+  if (certificates.length > 0 && findOnPath(["certutil"]) === undefined) throw new TrustStoreError(noCertutil);
   return {
     async put() {
       if (certificates.length === 0) {

@@ -44,6 +44,18 @@ export function notExecutable(path: string): string | undefined {
   return undefined;
 }
 
+/** The first of these programs that can be run, folder by folder of PATH; undefined if none. */
+export function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const path = join(dir, name);
+      if (notExecutable(path) === undefined) return path;
+    }
+  }
+  return undefined;
+}
+
 /** Finds Chromium in CHROMIUM_PATH or on PATH; raises ChromiumNotFound naming what to do. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
@@ -56,13 +68,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       "CHROMIUM_PATH",
     );
   }
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    for (const name of candidates) {
-      const path = join(dir, name);
-      if (notExecutable(path) === undefined) return path;
-    }
-  }
+  const found = findOnPath(candidates, env);
+  if (found !== undefined) return found;
   throw new ChromiumNotFound(
     `Chromium was not found on PATH (looked for ${candidates.join(", ")}); ` +
       "install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH",

@@ -155,13 +155,16 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   }
 
   let notFound: ChromiumNotFound | undefined;
+  /** An expected failure: the one line that says what to do, and the app ends. True if it was one. */
+  const endOnExpectedFailure = (error: unknown): boolean => {
+    if (!(error instanceof TrustStoreError)) return false;
+    if (!stopping) say(error.message);
+    stop(1);
+    return true;
+  };
+
   const handOn = setErrorSink((error, context) => {
-    // Expected failures: the one line that says what to do, and the app ends.
-    if (error instanceof TrustStoreError) {
-      say(error.message);
-      stop(1);
-      return;
-    }
+    if (endOnExpectedFailure(error)) return;
     // Without its web view the app's screen cannot start; what to install is said below.
     if (notFound) return;
     // Once the engine has gone, every operation still waiting for it fails;
@@ -258,6 +261,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   desktop.webViews[0]
     ?.send(async () => screenshot?.loading())
     .catch((error) => {
+      if (endOnExpectedFailure(error)) return;
       // An engine that has gone is told once it has ended.
       if (stopping || desktop.engine?.connection.closed) return;
       say(`the web view could not open its page: ${(error as Error).message}`);

@@ -68,6 +68,18 @@ export const browserKeys: readonly string[] = [
   "Ctrl+Shift+j",
   "Ctrl+Shift+c",
   "F11",
+  // The browser's own zoom, with or without Shift and from the keypad. The
+  // profile's extension turns it off in every tab (browser_zoom.ts), but only
+  // once its worker has reached the tab: a key pressed while it starts would
+  // zoom the page, and the level would be kept for the host.
+  "Ctrl+=",
+  "Ctrl+Shift+=",
+  "Ctrl++",
+  "Ctrl+Shift++",
+  "Ctrl+-",
+  "Ctrl+Shift+-",
+  "Ctrl+Shift+_",
+  "Ctrl+0",
   // The browser's own tabs and windows: new, reopened, history, downloads,
   // bookmarks, clearing data, help.
   "Ctrl+t",

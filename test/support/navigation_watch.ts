@@ -36,7 +36,13 @@ export async function watchNavigations(tab: RunningApp): Promise<NavigationWatch
   };
   listen("Page.frameScheduledNavigation", ({ frameId }) => scheduled.add(frameId));
   listen("Page.frameClearedScheduledNavigation", ({ frameId }) => scheduled.delete(frameId));
-  listen("Page.frameStartedLoading", ({ frameId }) => loading.add(frameId));
+  // A scheduled navigation that has begun loading is followed as a load from
+  // here on (a refused one did not always say it was cleared: seen once on
+  // Chromium 156, under load).
+  listen("Page.frameStartedLoading", ({ frameId }) => {
+    scheduled.delete(frameId);
+    loading.add(frameId);
+  });
   listen("Page.frameStoppedLoading", ({ frameId }) => loading.delete(frameId));
   listen("Page.frameDetached", ({ frameId }) => {
     scheduled.delete(frameId);

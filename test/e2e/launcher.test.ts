@@ -14,7 +14,7 @@ import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
 import { killLaunchedApps, type LaunchedApp, launchApp } from "../support/launched_app";
-import { leftoverProcesses, processesOf } from "../support/processes";
+import { killProcessesOf, leftoverProcesses, processesOf } from "../support/processes";
 import { until, within } from "../support/waiting";
 
 // The built app as a person runs it: what it says, and its exit code, for
@@ -355,7 +355,7 @@ test("a copy that was killed with its engine leaves its lock behind: the next st
     `accounting-app: made ${profile} (was 755) private (700): the web view's cookies and storage are kept there`,
     shown,
   ]);
-  for (const { pid } of processesOf(profile)) process.kill(pid, "SIGKILL");
+  killProcessesOf(profile);
   assert.deepEqual(await leftoverProcesses(profile), []);
   assert.ok(existsSync(join(profile, "app.lock")));
 

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appHost } from "./hosts";
-import { leftoverProcesses, processesOf } from "./processes";
+import { killProcessesOf, leftoverProcesses } from "./processes";
 
 const dist = join(import.meta.dirname, "..", "..", "dist");
 const bin = join(dist, "desktop.cjs");
@@ -38,13 +38,7 @@ const launched = new Set<ChildProcess>();
  */
 export async function killLaunchedApps(dir: string): Promise<void> {
   for (const child of launched) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-  for (const { pid } of processesOf(dir)) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
-  }
+  killProcessesOf(dir);
   await leftoverProcesses(dir);
 }
 

@@ -45,6 +45,17 @@ export function processesOf(dataRoot: string): RunningProcess[] {
 }
 
 /** Waits until none of the app's processes runs any more; returns those still running after the wait. */
+/** Ends at once every process running on this data folder; one that has gone in the meantime is left. */
+export function killProcessesOf(dataRoot: string): void {
+  for (const { pid } of processesOf(dataRoot)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone already: its parent went first and took it along.
+    }
+  }
+}
+
 export async function leftoverProcesses(dataRoot: string, timeoutMs = 20_000): Promise<RunningProcess[]> {
   let left: RunningProcess[] = [];
   await until(

@@ -26,7 +26,7 @@ export async function attachPageRequests(
   const outcomes = await Promise.allSettled([
     ...pageAnswers(answers, page),
     answerWindowRequests(session, context.onWindowRequest),
-    context.headless ? undefined : guardBrowserGestures(session),
+    guardBrowserGestures(session),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
   if (refused.length === 1) throw refused[0];

@@ -129,7 +129,11 @@ const guard = `(() => {
   }, true);
 })()`;
 
-/** In a window, before the page's first load: the browser's own gestures do nothing, as on a phone. */
+/**
+ * Before the page's first load: the browser's own gestures do nothing, as on
+ * a phone. Headless too: keys sent to a headless engine still reach its
+ * commands (its zoom among them, before the extension has reached the tab).
+ */
 export async function guardBrowserGestures(session: CdpSession): Promise<void> {
   await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guard, worldName, runImmediately: true });
 }

@@ -142,14 +142,20 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     const first = await runUntilReported(profile);
     await assertStopsCleanly(first.app, profile, "SIGINT");
 
-    const count = site.loads.length;
+    // The sign-in page is held unanswered, so the signal comes before the
+    // first page has finished however slow the machine is.
+    site.holdSignIn = true;
     const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-    await until(
-      () => engineBrowser(profile) !== undefined,
-      () => "the engine to start",
-    );
-    await assertStopsCleanly(app, profile, "SIGTERM");
-    assert.equal(site.loads.length, count, "the signal came before the first page");
+    try {
+      await until(
+        () => engineBrowser(profile) !== undefined,
+        () => "the engine to start",
+      );
+      await assertStopsCleanly(app, profile, "SIGTERM");
+    } finally {
+      site.holdSignIn = false;
+    }
+    assert.doesNotMatch(app.stderr(), /showing/, "the signal came before the first page");
 
     const next = await runUntilReported(profile);
     assert.deepEqual(next.load?.report, { localStorage: "yes", cookie: "fromScript=kept" });

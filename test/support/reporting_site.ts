@@ -18,6 +18,8 @@ export interface ReportingSite extends FixtureSite {
   readonly loads: SignInLoad[];
   /** What the next sign-in page does once it has reported. */
   afterReport: AfterReport;
+  /** While set, a request for the sign-in page is never answered: the app's first page cannot finish. */
+  holdSignIn: boolean;
   /** Requests the pages made for what they do after reporting: "dialog" when one is about to open, "slow" for a load that never answers. */
   readonly after: string[];
 }
@@ -34,6 +36,10 @@ export async function startReportingSite(): Promise<ReportingSite> {
   const site = {} as ReportingSite;
   const fixture = await startFixtureSite({
     [`${appHost} /accounting/sign/login.php`]: (request, response) => {
+      if (site.holdSignIn) {
+        held.push(response);
+        return;
+      }
       const id = loads.push({ requestCookie: request.headers.cookie ?? "" }) - 1;
       const then =
         site.afterReport === "dialog"
@@ -70,7 +76,7 @@ export async function startReportingSite(): Promise<ReportingSite> {
       held.push(response);
     },
   });
-  return Object.assign(site, fixture, { loads, after, afterReport: "stay" as AfterReport });
+  return Object.assign(site, fixture, { loads, after, afterReport: "stay" as AfterReport, holdSignIn: false });
 }
 
 /** The number of sign-in loads that have reported. */

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 
 /** A loopback port in front of a server that a test can take down and bring back, as a server going away. */
@@ -27,9 +28,16 @@ export async function switchablePort(targetPort: number, startUp = true): Promis
       s.once("error", reject);
       s.listen(port, "127.0.0.1", () => resolve(s));
     });
-  const first = await listen(0);
-  const port = (first.address() as { port: number }).port;
-  server = first;
+  let port = 0;
+  while (!server) {
+    port = portOutsideEphemeralRange();
+    // The one port of the range the engine refuses to reach at all.
+    if (port === 10080) continue;
+    server = await listen(port).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") return undefined;
+      throw error;
+    });
+  }
   const down = async () => {
     const s = server;
     server = undefined;
@@ -44,4 +52,16 @@ export async function switchablePort(targetPort: number, startUp = true): Promis
     },
     down,
   };
+}
+
+/**
+ * While the gate is down its port must stay free for it: a port the kernel
+ * hands out (to a fixture of a second run beside this one, say) could be taken
+ * in between, so the gate's port comes from below the ephemeral range, where
+ * only another gate could pick the same one.
+ */
+function portOutsideEphemeralRange(): number {
+  const [low = 32768] = readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/).map(Number);
+  const from = 10_000;
+  return from + Math.floor(Math.random() * Math.max(1, low - from));
 }

@@ -12,8 +12,7 @@ import {
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
 import { emptyPages } from "./chromium/engine_args";
-import { TargetClosedError } from "./chromium/errors";
-import { unlessTargetGone } from "./chromium/expected_failures";
+import { targetGone, unlessTargetGone } from "./chromium/expected_failures";
 import { DesktopCustomView } from "./custom_view";
 import type { Device } from "./devices";
 import { deviceMetrics, type Emulation, emulationAtStart, fingerForMouse } from "./emulation";
@@ -274,7 +273,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     try {
       errorName = await readErrorPageName(session);
     } catch (error) {
-      if (error instanceof TargetClosedError || session.isClosed) return;
+      if (targetGone(error, session)) return;
       reportError(error, "reading the engine's error page");
     }
     if (this.released) return;

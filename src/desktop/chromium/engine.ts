@@ -105,11 +105,6 @@ export class Engine {
     return this.stderrTail;
   }
 
-  /** How the process ended; undefined while it runs. */
-  get exit(): ExitStatus | undefined {
-    return this.exitStatus;
-  }
-
   describeExit(): string {
     return describeExit(this.exitStatus, this.stderrTail, this.child.pid);
   }

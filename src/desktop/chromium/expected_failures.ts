@@ -6,14 +6,18 @@ import { ProtocolError, serverError, TargetClosedError } from "./errors";
 // page, window, session or document is there, answered after that has gone.
 // Every other failure goes to error reporting.
 
+/** A call failed because its page, window or session had gone by the time it was answered. */
+export function targetGone(error: unknown, session?: CdpSession): boolean {
+  return error instanceof TargetClosedError || session?.isClosed === true;
+}
+
 /**
  * For a call that only matters while its page, window or session is there:
  * a failure because that had gone by the time it was answered is let go.
  */
 export function unlessTargetGone(context: string, session?: CdpSession): (error: unknown) => void {
   return (error) => {
-    if (error instanceof TargetClosedError || session?.isClosed) return;
-    reportError(error, context);
+    if (!targetGone(error, session)) reportError(error, context);
   };
 }
 

@@ -12,8 +12,8 @@ export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "ful
 /**
  * Installs, before the page's first load, the answers to the page's requests
  * that are given over DevTools (answers.ts), the handling of its window
- * requests and, in a window, of the browser's own gestures. Every one is installed even if another is refused; the call then
- * fails with what was refused.
+ * requests and of the browser's own gestures. Every one is installed even if
+ * another is refused; the call then fails with what was refused.
  */
 export async function attachPageRequests(
   session: CdpSession,

@@ -24,6 +24,15 @@ function screenOf(screens: readonly Protocol.Emulation.ScreenInfo[], window: Are
   return screens.find(holds) ?? screens.find((s) => s.isPrimary) ?? screens[0];
 }
 
+/** The window, its state and size now, and the screen it is on, the engine's way of seeing them. */
+async function windowNow(session: CdpSession) {
+  const [{ windowId, bounds }, { screenInfos }] = await Promise.all([
+    session.send("Browser.getWindowForTarget"),
+    session.send("Emulation.getScreenInfos"),
+  ]);
+  return { windowId, bounds, screen: screenOf(screenInfos, areaOf(bounds)) };
+}
+
 /**
  * The window's content area is made the app's window on the screen, or that
  * scaled down to the room the screen has for it; an app window has nothing
@@ -31,12 +40,8 @@ function screenOf(screens: readonly Protocol.Emulation.ScreenInfo[], window: Are
  * (Chromium 156); its window is where the engine or the window manager put it.
  */
 export async function fitWindowToScreen(session: CdpSession, device: Device): Promise<WindowFit> {
-  const [{ windowId, bounds }, { screenInfos }] = await Promise.all([
-    session.send("Browser.getWindowForTarget"),
-    session.send("Emulation.getScreenInfos"),
-  ]);
+  const { windowId, bounds, screen } = await windowNow(session);
   const window = areaOf(bounds);
-  const screen = screenOf(screenInfos, window);
   const fit = screen
     ? windowFit(
         device,
@@ -49,15 +54,6 @@ export async function fitWindowToScreen(session: CdpSession, device: Device): Pr
     : windowFit(device, { work: window, whole: window }, window);
   await session.connection.send("Browser.setContentsSize", { windowId, ...fit.content });
   return fit;
-}
-
-/** The window's state and size now, the engine's way of seeing them. */
-async function windowNow(session: CdpSession) {
-  const [{ bounds }, { screenInfos }] = await Promise.all([
-    session.send("Browser.getWindowForTarget"),
-    session.send("Emulation.getScreenInfos"),
-  ]);
-  return { bounds, screen: screenOf(screenInfos, areaOf(bounds)) };
 }
 
 const lookEveryMs = 200;

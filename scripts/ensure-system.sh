@@ -20,8 +20,9 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 # A CHROMIUM_PATH that cannot be run is the person's to fix: installing
-# Chromium would not change what the app is told to run.
-if [ -n "${CHROMIUM_PATH:-}" ] && ! { [ -f "$CHROMIUM_PATH" ] && [ -x "$CHROMIUM_PATH" ]; }; then
+# Chromium would not change what the app is told to run. (The Android check
+# runs no Chromium.)
+if [ "$purpose" != android ] && [ -n "${CHROMIUM_PATH:-}" ] && ! { [ -f "$CHROMIUM_PATH" ] && [ -x "$CHROMIUM_PATH" ]; }; then
   if [ -L "$CHROMIUM_PATH" ] && [ ! -e "$CHROMIUM_PATH" ]; then why="it is a link to a file that is not there"
   elif [ ! -e "$CHROMIUM_PATH" ]; then why="there is no such file"
   elif [ -d "$CHROMIUM_PATH" ]; then why="it is a folder"
@@ -41,9 +42,6 @@ have_chromium() {
 }
 
 missing=()
-need() {
-  case " ${missing[*]} " in *" $1 "*) ;; *) missing+=("$1") ;; esac
-}
 if [ "$purpose" != android ]; then
   have_chromium || missing+=(chromium)
   command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
@@ -62,20 +60,12 @@ if [ "$purpose" = test ]; then
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
 fi
 if [ "$purpose" = test ] || [ "$purpose" = android ]; then
-  command -v java >/dev/null 2>&1 || need default-jre-headless
-  # The manifest merger's jars (android/check/manifest_merge.mjs), by package.
-  for entry in \
-    com.android.tools.build.manifest-merger:libgradle-android-plugin-java \
-    com.android.tools.sdk-common:libgradle-android-plugin-java \
-    com.android.tools.common:libandroid-tools-common-java \
-    com.android.tools.sdklib:libandroid-tools-sdklib-java \
-    com.android.tools.annotations:libandroid-tools-annotations-java \
-    com.android.tools.repository:libandroid-tools-repository-java \
-    guava:libguava-java gson:libgoogle-gson-java kxml2:libkxml2-java; do
-    [ -f "/usr/share/java/${entry%%:*}.jar" ] || need "${entry#*:}"
-  done
-  command -v aapt2 >/dev/null 2>&1 && command -v aapt >/dev/null 2>&1 || need aapt
-  [ -f /usr/share/android-framework-res/framework-res.apk ] || need android-framework-res
+  command -v java >/dev/null 2>&1 || missing+=(default-jre-headless)
+  # The manifest merger's jars, by the package each comes in: the check that uses them keeps the list.
+  # shellcheck disable=SC2207
+  missing+=($(node --input-type=module -e 'const { missingMergerPackages } = await import("./android/check/manifest_merge.mjs"); console.log(missingMergerPackages().join(" "));'))
+  command -v aapt2 >/dev/null 2>&1 && command -v aapt >/dev/null 2>&1 || missing+=(aapt)
+  [ -f /usr/share/android-framework-res/framework-res.apk ] || missing+=(android-framework-res)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

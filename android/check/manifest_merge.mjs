@@ -24,11 +24,17 @@ const mergerJars = [
 
 const tools = "tools:";
 
+const jarPath = (jar) => join("/usr/share/java", jar);
+
+/** The Debian packages the merger's jars are missing from, once each (scripts/ensure-system.sh installs them). */
+export function missingMergerPackages() {
+  return [...new Set(mergerJars.filter(([jar]) => !existsSync(jarPath(jar))).map(([, pkg]) => pkg))];
+}
+
 function mergerClassPath() {
-  const jars = mergerJars.map(([jar, pkg]) => ({ path: join("/usr/share/java", jar), pkg }));
-  const missing = [...new Set(jars.filter((jar) => !existsSync(jar.path)).map((jar) => jar.pkg))];
+  const missing = missingMergerPackages();
   if (missing.length > 0) throw new Error(`the manifest merger is missing: install ${missing.join(" ")}`);
-  return jars.map((jar) => jar.path).join(":");
+  return mergerJars.map(([jar]) => jarPath(jar)).join(":");
 }
 
 /**
@@ -92,7 +98,7 @@ export function mergeManifests({ manifest, libraries, project, work }) {
     throw new Error(`the manifest merge failed:\n${report.slice(Math.max(errorAt, 0)).trim()}`);
   }
   const merged = withoutToolsInstructions(parseXml(readFileSync(out, "utf8")));
-  return { merged, inputs: [manifest, ...libraries] };
+  return { merged };
 }
 
 const android = (element, name) => element.attributes[`android:${name}`];

@@ -7,7 +7,6 @@ export function androidProject(): {
   id: string;
   minSdk: number;
   targetSdk: number;
-  compileSdk: number;
   versionName: string;
   versionCode: number;
 };

@@ -32,7 +32,6 @@ export function androidProject() {
     id: config.id,
     minSdk: gradleLevel(gradle, "minSdkVersion"),
     targetSdk: gradleLevel(gradle, "targetSdkVersion"),
-    compileSdk: gradleLevel(gradle, "compileSdk"),
     ...projectVersion(),
   };
 }

@@ -32,17 +32,17 @@ function fail(message) {
   process.exit(1);
 }
 
+const require = createRequire(join(androidDir, "package.json"));
 let project;
 try {
   if (ensureAndroidToolchain()) process.stdout.write("check:android: installed the Android toolchain\n");
   // The shared app module reads the host from src/build_config.ts.
-  createRequire(join(androidDir, "package.json"))("./build/app_host.js").fixAppHost({ release: false });
+  require("./build/app_host.js").fixAppHost({ release: false });
   project = androidProject();
 } catch (error) {
   fail(error.message);
 }
 
-const require = createRequire(join(androidDir, "package.json"));
 const tsc = require.resolve("typescript/bin/tsc");
 const bundler = require.resolve("@nativescript/webpack/dist/bin/index.js");
 

@@ -6,9 +6,9 @@ import { spawn } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { sampleHost } from "../../src/build_time/app_host";
-import { engineArgs } from "../../src/desktop/chromium/engine_args";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
-import { devices, windowSize } from "../../src/desktop/devices";
+import { devices } from "../../src/desktop/devices";
+import { engineLaunch } from "../../src/desktop/engine_launch";
 import { preparePageRequestProfile } from "../../src/desktop/page_requests/prepare_profile";
 import { writeTrustStore } from "../../src/desktop/trust_store";
 import { signInPage } from "../../src/sample_site/pages";
@@ -63,22 +63,14 @@ export async function measureEngineAlone(
     join(folder.root, "engine-extension"),
     pageRequestAnswers,
   );
-  const args = engineArgs({
-    userDataDir: folder.profile,
-    headless: true,
-    windowSize: windowSize(devices.phone),
-    hostResolverRules: [`MAP ${sampleHost} 127.0.0.1:${port}`],
-    runningAsRoot: process.getuid?.() === 0,
-    extensionDirs: [extensionDir],
-  });
+  const { args, env } = engineLaunch(
+    { device: devices.phone, headless: true, dataFolder: folder, hostRules: [`MAP ${sampleHost} 127.0.0.1:${port}`] },
+    extensionDir,
+  );
   const loaded = new Promise<number>((resolve) => {
     onLoaded = () => resolve(performance.now());
   });
   const started = performance.now();
-  // Everything the engine writes stays in the data folder, as the app has it:
-  // with no XDG folders set, the engine keeps them under its HOME.
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: folder.engineHome, TMPDIR: folder.engineTmp };
-  for (const name of ["XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME"]) delete env[name];
   const child = spawn(executable, engineAloneArgs(args), {
     env,
     detached: true,

@@ -2,11 +2,10 @@ import { join } from "node:path";
 import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
 import { DesktopBrowser } from "./browser";
 import type { CdpSession } from "./chromium/cdp_connection";
-import { engineArgs } from "./chromium/engine_args";
 import { unlessTargetGone } from "./chromium/expected_failures";
 import { profileHolder } from "./chromium/profile_lock";
-import { clearEngineTmp, type DataFolder } from "./data_folder";
-import { type Device, windowSize } from "./devices";
+import { clearEngineTmp } from "./data_folder";
+import { type EngineLaunchOptions, engineLaunch } from "./engine_launch";
 import { type EngineLoss, engineLoss } from "./engine_loss";
 import { localStateAnswers } from "./page_requests/answers";
 import { preparePageRequestProfile } from "./page_requests/prepare_profile";
@@ -19,17 +18,10 @@ export type { EngineLoss } from "./engine_loss";
 /** Names the implementation in messages; the launcher makes it active under this name. */
 export const desktopWebViewName = "the desktop web view (Chromium)";
 
-export interface DesktopOptions {
+export interface DesktopOptions extends EngineLaunchOptions {
   readonly executable: string;
-  readonly device: Device;
-  readonly headless: boolean;
-  readonly dataFolder: DataFolder;
-  /** Chromium host-resolver rules, e.g. "MAP books.example.test:443 127.0.0.1:8443". */
-  readonly hostRules: readonly string[];
   /** Certificate files (PEM or DER) trusted for the names they carry, on top of the system's trust. */
   readonly trustCerts: readonly string[];
-  /** The environment the engine starts in, its own folders put into the data folder (default: this process's). */
-  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The web view component on desktop: pages of one Chromium, over its pipe. */
@@ -160,24 +152,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     const pageRequests = preparePageRequestProfile(folder.profile, join(folder.root, "engine-extension"), answers);
     const browser = DesktopBrowser.launch({
       executable: options.executable,
-      args: engineArgs({
-        userDataDir: folder.profile,
-        headless: options.headless,
-        windowSize: windowSize(options.device),
-        hostResolverRules: options.hostRules,
-        runningAsRoot: process.getuid?.() === 0,
-        extensionDirs: [pageRequests.extensionDir],
-      }),
-      // The engine writes outside its profile too (crash reports, caches,
-      // temporary files): all of it goes into the app's own data folder.
-      env: {
-        ...(options.env ?? process.env),
-        HOME: folder.engineHome,
-        TMPDIR: folder.engineTmp,
-        XDG_CONFIG_HOME: `${folder.engineHome}/.config`,
-        XDG_CACHE_HOME: `${folder.engineHome}/.cache`,
-        XDG_DATA_HOME: `${folder.engineHome}/.local/share`,
-      },
+      ...engineLaunch(options, pageRequests.extensionDir),
     });
     this.browser = browser;
     this.engineAnswers = engineAnswers;

@@ -4,11 +4,11 @@ import type { DesktopWebViewPlatform } from "./platform";
 
 /**
  * Runs the app on the desktop web view. A page that has lost its renderer
- * would leave the person before a dead screen. On a phone the app ends then,
- * and its next start opens the first page; here the app starts again within
- * the running process: the loss is reported, the app's entry runs again (a new
- * screen and web view, on the lost page made blank again, loading the app's
- * own start address).
+ * would leave the person before a dead screen. As on a phone, the app's
+ * screen starts again: the loss is reported, the app's entry runs again (a
+ * new screen and web view, on the lost page made blank again, loading the
+ * app's own start address); a page that keeps losing its renderer ends the
+ * app (onCrashLoop).
  */
 export function runDesktopApp(
   platform: DesktopWebViewPlatform,

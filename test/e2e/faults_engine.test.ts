@@ -13,9 +13,9 @@ import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_har
 import { siteArgs } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
-import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
+import { engineBrowser, engineBrowsers, leftoverProcesses, processesOf } from "../support/processes";
 import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
-import { until, within } from "../support/waiting";
+import { until } from "../support/waiting";
 
 let site: ReportingSite;
 let dir: string;
@@ -96,11 +96,7 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   const second = start(profile);
   let engines = 0;
   const watch = setInterval(() => {
-    engines = Math.max(
-      engines,
-      processesOf(profile).filter((p) => p.command.includes("--user-data-dir=") && !p.command.includes("--type="))
-        .length,
-    );
+    engines = Math.max(engines, engineBrowsers(profile).length);
   }, 20);
   const exit = await second.exited;
   clearInterval(watch);
@@ -167,7 +163,7 @@ test("Page.crash in the running app: reported, the lost page made blank and give
         .map((t) => [t.targetId, t.url]);
     const [[page]] = await pages();
     const count = reportCount(site);
-    const next = await within(crashPage(app, first), "the app to open a new web view");
+    const next = await crashPage(app, first);
     assert.notEqual(next, first);
     await openedOnSignIn(watchTab(next));
     await until(

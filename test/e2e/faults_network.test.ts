@@ -4,8 +4,7 @@ import { after, before, describe, test } from "node:test";
 import { openApp, type RunningApp, startApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { waitFor } from "../support/person";
-import { expectShown } from "../support/shown_page";
+import { shownAfter, visit, waitFor } from "../support/person";
 import { type SwitchablePort, switchablePort } from "../support/switchable_port";
 import { signal, within } from "../support/waiting";
 
@@ -59,10 +58,7 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
 
   /** The person reloads: the page the error stood for finishes and gets its element. */
   async function reloadLoads(app: RunningApp, url: string, page: string): Promise<void> {
-    const shown = app.whenShown(url);
-    await app.webView.send((session) => session.send("Page.reload"));
-    await shown;
-    await expectShown(app, url, page);
+    await shownAfter(app, url, page, () => app.webView.send((session) => session.send("Page.reload")));
     assert.equal(await app.inspect(viewport), "width=1024");
     await assertUp(app);
   }
@@ -106,10 +102,7 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
       await assertUp(app);
       // While a load is pending the engine holds back scripts sent to the
       // page until it commits; the next load is started from outside.
-      const shown = app.whenShown(ledger);
-      await app.webView.send((session) => session.send("Page.navigate", { url: ledger }));
-      await shown;
-      await expectShown(app, ledger, "ledger");
+      await visit(app, ledger, "ledger");
       assert.equal(await app.inspect(viewport), "width=1024");
       // Nothing finished in between: not the slow page, nor anything for it.
       assert.deepEqual(app.finished.slice(finished), [ledger]);

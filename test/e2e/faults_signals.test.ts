@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { siteArgs } from "../support/fixture_site";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { killLaunchedApps, launchApp, said } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
 import {
@@ -130,10 +130,7 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
     assert.ok(engine);
     process.kill(engine.pid, "SIGSTOP");
     app.child.kill("SIGINT");
-    await until(
-      () => /still closing the engine; press Ctrl-C again to end it at once/.test(app.stderr()),
-      () => `the app to say it is still closing (${app.stderr()})`,
-    );
+    await said(app, /still closing the engine; press Ctrl-C again to end it at once/);
     await assertEndsWithNothingLeft(app, profile, "SIGINT");
   });
 

@@ -7,4 +7,4 @@ import { hostileSuite } from "../support/hostile_suite";
 // requests) are given anew. The answers of the profile and its browser
 // context are the same for every tab, and are asked in the first one.
 describe("hostile pages: dialogs and windows in the web view opened after a lost page", () =>
-  hostileSuite(floodRows, "headless", ["second tab"]));
+  hostileSuite(floodRows, "headless", "second tab"));

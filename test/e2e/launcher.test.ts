@@ -13,8 +13,8 @@ import { loadErrorLine } from "../../src/desktop/chromium/load_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, type LaunchedApp, launchApp } from "../support/launched_app";
-import { killProcessesOf, leftoverProcesses, processesOf } from "../support/processes";
+import { killLaunchedApps, type LaunchedApp, launchApp, said } from "../support/launched_app";
+import { engineBrowsers, killProcessesOf, leftoverProcesses } from "../support/processes";
 import { until, within } from "../support/waiting";
 
 // The built app as a person runs it: what it says, and its exit code, for
@@ -30,16 +30,6 @@ async function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
   return { code, stdout: app.stdout(), stderr: app.stderr() };
 }
 
-/** Resolves once the app has said this line; fails if it ends first. */
-async function said(app: LaunchedApp, line: string): Promise<void> {
-  await until(
-    () => lines(app.stderr()).includes(line) || app.child.exitCode !== null,
-    () => `the app to say: ${line}\n(it said: ${app.stderr()})`,
-    60_000,
-  );
-  assert.ok(lines(app.stderr()).includes(line), `the app ended first: ${app.stderr()}`);
-}
-
 /** An HTTPS server on loopback whose certificate the app has not been given. */
 async function untrustedServer(dir: string): Promise<{ server: Server; port: number }> {
   const certificate = ensureCertificate(join(dir, "untrusted"), ["untrusted.sample.test"]);
@@ -48,7 +38,6 @@ async function untrustedServer(dir: string): Promise<{ server: Server; port: num
   return { server, port: (server.address() as AddressInfo).port };
 }
 
-/** A loopback port that nothing listens on. */
 /**
  * A port on loopback where nothing listens, and nothing will while the case
  * runs: a privileged port, which no fixture of this or a second run beside it
@@ -346,10 +335,7 @@ test("two starts at once on one profile, several times: one shows the page, the 
     assert.equal(lines(loser.stderr()).length, 1, loser.stderr());
     assert.match(lines(loser.stderr())[0] as string, refused);
     await said(winner, shown);
-    const engines = processesOf(profile).filter(
-      (p) => p.command.includes("--user-data-dir=") && !p.command.includes("--type="),
-    );
-    assert.equal(engines.length, 1, "one engine");
+    assert.equal(engineBrowsers(profile).length, 1, "one engine");
     assert.deepEqual(await winner.stop("SIGTERM"), { code: 0, signal: null }, winner.stderr());
     assert.deepEqual(lines(winner.stderr()), [shown]);
     assert.deepEqual(await leftoverProcesses(profile), []);

@@ -10,7 +10,7 @@ import { appHost, signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { leftoverProcesses, runningProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
-import { type ReportingSite, reportCount, startReportingSite } from "../support/reporting_site";
+import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 import { until } from "../support/waiting";
 import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
@@ -81,10 +81,7 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
   // The sign-in page set a cookie a moment before the Ctrl-C.
   const count = reportCount(site);
   const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-  await until(
-    () => reportCount(site) > count || app.child.exitCode !== null,
-    () => `the sign-in page to report (${app.stderr()})`,
-  );
+  await untilReported(site, count + 1, app);
   assert.match(site.loads.at(-1)?.requestCookie ?? "", servesSampleSite ? /\bvisited=yes\b/ : /\bfromServer=kept\b/);
   assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
 });

@@ -4,7 +4,7 @@ import { runningTree } from "../../src/ui/screen_host";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, partnerOrigin } from "../support/hosts";
-import { expectShown } from "../support/shown_page";
+import { shownAfter } from "../support/person";
 
 const viewports = "[...document.querySelectorAll('meta[name=viewport]')].map((m) => m.content)";
 const lastInHead = "document.head.lastElementChild?.outerHTML";
@@ -43,11 +43,8 @@ describe("pages the person reaches from the sign-in page", () => {
   }
 
   /** Does what a tap on the element would, then waits for the page it leads to, and checks that it is that page. */
-  async function follow(app: RunningApp, action: string, url: string, page: string): Promise<void> {
-    const shown = app.whenShown(url);
-    await app.inspect(`(${action}, true)`);
-    await shown;
-    await expectShown(app, url, page);
+  function follow(app: RunningApp, action: string, url: string, page: string): Promise<void> {
+    return shownAfter(app, url, page, () => app.inspect(`(${action}, true)`));
   }
 
   test("the first request is a plain GET of the sign-in page on the configured host", async (t) => {

@@ -7,6 +7,7 @@ import { type FixtureSite, html, startFixtureSite } from "../support/fixture_sit
 import { appHost, appOrigin } from "../support/hosts";
 import { pageCommand, visit, waitFor } from "../support/person";
 import { watchScreen } from "../support/screen_watch";
+import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
 import { noDesktopTools, onDisplay, onVirtualDisplay, type VirtualDisplay } from "../support/xvfb";
 
@@ -25,7 +26,6 @@ const routes = {
 };
 
 const phone = devices.phone;
-const shownHeight = "Math.round(visualViewport.height * visualViewport.scale)";
 
 type Way = "the page's own exit" | "Escape" | "the window manager";
 

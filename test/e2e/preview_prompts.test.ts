@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { openApp, type RunningApp } from "../support/app_harness";
-import { besideThePage, clickAt, pressKeys, screenPointOf, screenshot, windowBounds } from "../support/desktop";
+import { besideThePage, clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { visit, waitFor } from "../support/person";
@@ -127,14 +127,7 @@ describe("the browser's prompts, in a window", { skip: noDesktopTools() }, () =>
         }
         const window = await windowBounds(app);
         const centre = { x: Math.round(window.left + window.width / 2), y: Math.round(window.top + window.height / 2) };
-        let shot = await screenshot(display);
-        await until(
-          async () => {
-            shot = await screenshot(display);
-            return shot.colourAt(centre.x, centre.y) === colour;
-          },
-          () => "the page to be on the screen",
-        );
+        const shot = await screenshotWhen(display, centre, colour, "the page to be on the screen");
         assert.deepEqual(besideThePage(shot, window, [colour]), []);
         assert.ok(!(await notesOf(app)).includes("change"), "no file was given");
         assert.deepEqual(app.errors, []);

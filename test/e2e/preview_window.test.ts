@@ -6,11 +6,12 @@ import { after, before, describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { type Device, devices, windowSize } from "../../src/desktop/devices";
 import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
-import { besideThePage, screenshot, windowBounds } from "../support/desktop";
+import { besideThePage, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { killLaunchedApps, launchApp, said } from "../support/launched_app";
 import { visit } from "../support/person";
+import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
 import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 
@@ -33,7 +34,7 @@ const routes = {
 /** The page's view in the window, in CSS pixels of the device: its visible height, and the screen it is told it has. */
 const view = (app: RunningApp) =>
   app.inspect<{ shownHeight: number; screenWidth: number; layoutWidth: number }>(
-    "({ shownHeight: Math.round(visualViewport.height * visualViewport.scale), screenWidth: screen.width, layoutWidth: innerWidth })",
+    `({ shownHeight: ${shownHeight}, screenWidth: screen.width, layoutWidth: innerWidth })`,
   );
 
 /**
@@ -51,14 +52,12 @@ async function expectAsOnTheDevice(app: RunningApp, device: Device, display: str
   });
   await visit(app, plainPage);
   const window = await windowBounds(app);
-  let shot = await screenshot(display);
   const bottom = { x: Math.round(window.left + window.width / 2), y: window.top + window.height - 2 };
-  await until(
-    async () => {
-      shot = await screenshot(display);
-      return shot.colourAt(bottom.x, bottom.y) === band;
-    },
-    () => `the band at the bottom of the page at the bottom of the window (${shot.colourAt(bottom.x, bottom.y)})`,
+  const shot = await screenshotWhen(
+    display,
+    bottom,
+    band,
+    "the band at the bottom of the page at the bottom of the window",
   );
   assert.equal(shot.colourAt(bottom.x, window.top + 1), colour, "the top of the page at the top of the window");
   assert.deepEqual(besideThePage(shot, window, [colour, band]), [], "nothing but the page on the screen");
@@ -166,17 +165,14 @@ describe("the preview's window", { skip: noXvfb() }, () => {
         ...process.env,
         DISPLAY: virtualDisplay().display,
       });
-      await until(
-        () => app.stderr().includes("shown at") || app.child.exitCode !== null,
-        () => `the app to say how its window is shown (${app.stderr()})`,
-      );
-      const said = app
+      await said(app, /shown at/);
+      const scaled = app
         .stderr()
         .split("\n")
         .filter((line) => line.includes("shown at"));
-      assert.equal(said.length, 1, app.stderr());
+      assert.equal(scaled.length, 1, app.stderr());
       assert.match(
-        said[0] as string,
+        scaled[0] as string,
         /^accounting-app: the app's window on the tablet \(800×1208\) is larger than the room on the screen \(\d+×\d+\): shown at \d\d%$/,
       );
       assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());

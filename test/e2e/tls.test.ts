@@ -11,8 +11,7 @@ import { ensureCertificate } from "../../src/sample_site/certificate";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
-import { waitFor } from "../support/person";
-import { expectShown } from "../support/shown_page";
+import { visit, waitFor } from "../support/person";
 import { within } from "../support/waiting";
 
 /** A certificate for one name whose validity ended before it began: expired. */
@@ -184,10 +183,7 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
       // The app is still there: the next page loads and gets its viewport element.
       assert.deepEqual(app.errors, []);
       const ledger = `${appOrigin}/accounting/ledger.php`;
-      const shown = app.whenShown(ledger);
-      await app.webView.send((session) => session.send("Page.navigate", { url: ledger }));
-      await shown;
-      await expectShown(app, ledger, "ledger");
+      await visit(app, ledger, "ledger");
       assert.equal(await app.inspect(`document.head.querySelector('meta[name="viewport"]')?.content`), "width=1024");
     });
   }

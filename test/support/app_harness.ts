@@ -16,6 +16,7 @@ import { WebViewPlatform } from "../../src/webview";
 import type { FixtureSite } from "./fixture_site";
 import { signInUrl } from "./hosts";
 import { expectShown } from "./shown_page";
+import { within } from "./waiting";
 
 export interface RunningApp {
   readonly platform: DesktopWebViewPlatform;
@@ -114,14 +115,14 @@ export async function openedOnSignIn(
 
 /**
  * Crashes the renderer of a web view's page, as a renderer can crash, and
- * resolves with the web view the app opens in its place.
+ * resolves with the web view the app opens in its place; fails if none comes.
  */
 export function crashPage(app: Pick<RunningApp, "platform">, webView: DesktopWebView): Promise<DesktopWebView> {
   const restarted = new Promise<DesktopWebView>((resolve) =>
     app.platform.onPageLost(() => resolve(app.platform.webViews.at(-1) as DesktopWebView)),
   );
   webView.send((session) => session.send("Page.crash")).catch(() => {});
-  return restarted;
+  return within(restarted, "the app to open a new web view");
 }
 
 /** A web view's finished pages and scripts, counted from the moment it is taken, and a way to look into it. */
@@ -184,12 +185,12 @@ export function watchTab(
   };
 }
 
-/** Evaluates an expression in the main frame (or the given frame), in a world of the test's own beside the page's. */
-export function inspectIn<T>(webView: DesktopWebView, expression: string, frameId?: string): Promise<T> {
+/** Evaluates an expression in the main frame, in a world of the test's own beside the page's. */
+function inspectIn<T>(webView: DesktopWebView, expression: string): Promise<T> {
   return webView.send(async (session) => {
-    const frame = frameId ?? (await session.send("Page.getFrameTree")).frameTree.frame.id;
+    const frameId = (await session.send("Page.getFrameTree")).frameTree.frame.id;
     const { executionContextId } = await session.send("Page.createIsolatedWorld", {
-      frameId: frame,
+      frameId,
       worldName: "test-inspector",
     });
     const result = await session.send("Runtime.evaluate", {

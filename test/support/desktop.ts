@@ -1,5 +1,6 @@
 import type { RunningApp } from "./app_harness";
 import { pageCommand } from "./person";
+import { until } from "./waiting";
 import { onDisplay } from "./xvfb";
 
 // A person at the desktop the app's window is on: keys and mouse buttons as
@@ -70,6 +71,19 @@ export interface Screenshot {
   readonly height: number;
   /** The colour at a point, as "#rrggbb". */
   colourAt(x: number, y: number): string;
+}
+
+/** Takes screenshots until this point of the screen shows this colour; the screenshot that showed it. */
+export async function screenshotWhen(display: string, point: Point, colour: string, what: string): Promise<Screenshot> {
+  let shot = await screenshot(display);
+  await until(
+    async () => {
+      shot = await screenshot(display);
+      return shot.colourAt(point.x, point.y) === colour;
+    },
+    () => `${what} (${shot.colourAt(point.x, point.y)} at ${point.x},${point.y})`,
+  );
+  return shot;
 }
 
 /** The whole screen as the X server has it, read from xwd's dump (its header is big-endian, its pixels in the server's order). */

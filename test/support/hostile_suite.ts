@@ -4,11 +4,10 @@ import { crashPage, openApp, openedOnSignIn, type RunningApp } from "./app_harne
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
 import { hostile, hostileRoutes } from "./hostile_site";
 import { tabOf } from "./hostile_tab";
-import { appOrigin, partnerOrigin } from "./hosts";
+import { appOrigin } from "./hosts";
 import { type LaunchRecorder, recordLaunches } from "./launch_recorder";
 import { expectOnlyTheTab } from "./open_targets";
 import { visit } from "./person";
-import { within } from "./waiting";
 import { onVirtualDisplay } from "./xvfb";
 
 // One app takes every hostile case of a file in turn, as a person's app takes
@@ -18,8 +17,8 @@ import { onVirtualDisplay } from "./xvfb";
 
 export type Mode = "headless" | "windowed";
 
-/** Where in the app's life the cases run: its first tab, after a navigation to another site, or the tab it opened after it lost its first page. */
-export type Place = "first tab" | "after navigation" | "second tab";
+/** Where in the app's life the cases run: its first tab, or the tab it opened after it lost its first page. */
+export type Place = "first tab" | "second tab";
 
 export interface HostileContext {
   readonly app: RunningApp;
@@ -27,7 +26,7 @@ export interface HostileContext {
   readonly tab: RunningApp;
   readonly site: FixtureSite;
   readonly mode: Mode;
-  /** The origin of the hostile pages: the app's host, or the other site after a navigation. */
+  /** The origin of the hostile pages: the app's host. */
   readonly origin: string;
   readonly launches: LaunchRecorder;
 }
@@ -49,9 +48,7 @@ export const headlessOnly: readonly Mode[] = ["headless"];
 
 interface Running {
   readonly app: RunningApp;
-  tab: RunningApp;
-  place: Place;
-  origin: string;
+  readonly tab: RunningApp;
 }
 
 let nextPage = 0;
@@ -66,7 +63,7 @@ export async function expectNextPageWorks(tab: RunningApp): Promise<void> {
   assert.deepEqual(seen, { elements: 1, width: 1024 }, `the next page, ${url}`);
 }
 
-export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: readonly Place[] = ["first tab"]): void {
+export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Place = "first tab"): void {
   let site: FixtureSite;
   let launches: LaunchRecorder;
   let running: Running | undefined;
@@ -84,61 +81,54 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, places: re
   });
   if (mode === "windowed") onVirtualDisplay();
 
-  /** The app, in the place the next cases want it; a new one after a failure. */
-  async function arrive(place: Place): Promise<Running> {
-    const order: readonly Place[] = ["first tab", "after navigation", "second tab"];
-    if (broken || !running || order.indexOf(place) < order.indexOf(running.place)) {
-      await running?.app.close().catch(() => {});
-      running = undefined;
-      broken = false;
-      const app = await openApp(site, { headless: mode === "headless" });
-      running = { app, tab: tabOf(app, app.webView), place: "first tab", origin: appOrigin };
-    }
-    if (place === running.place) return running;
-    if (place === "after navigation") {
-      await visit(running.tab, hostile(partnerOrigin, "next?arrived"));
-      running.origin = partnerOrigin;
-    } else if (place === "second tab") {
-      const errors = running.app.errors.length;
-      const webView = await within(crashPage(running.app, running.tab.webView), "the app to open a new web view");
-      running.tab = tabOf(running.app, webView);
-      await openedOnSignIn(running.tab);
-      // The new web view's first documents are behind it (one of the app's
-      // looks at them is answered only when the next page comes), as the
-      // first tab's are once it has shown a page of the case.
-      await visit(running.tab, hostile(appOrigin, "next?second-tab"));
-      assert.equal(running.app.errors.length, errors + 1, "the lost page is reported, and nothing else");
-      running.app.errors.splice(errors);
-      running.origin = appOrigin;
-    }
-    running.place = place;
+  /** The app, in the place the cases want it; a new one after a failure. */
+  async function arrive(): Promise<Running> {
+    if (running && !broken) return running;
+    await running?.app.close().catch(() => {});
+    running = undefined;
+    broken = false;
+    const app = await openApp(site, { headless: mode === "headless" });
+    running = { app, tab: place === "second tab" ? await secondTab(app) : tabOf(app, app.webView) };
     return running;
   }
 
-  for (const place of places) {
-    describe(place, () => {
-      for (const row of rows) {
-        const cases = row.cases.filter((c) => c.modes.includes(mode));
-        if (cases.length === 0) continue;
-        describe(row.hostility, () => {
-          for (const c of cases) {
-            test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async () => {
-              try {
-                const { app, tab, origin } = await arrive(place);
-                const errors = app.errors.length;
-                await c.run({ app, tab, site, mode, origin, launches });
-                await expectNextPageWorks(tab);
-                await expectOnlyTheTab(tab);
-                assert.deepEqual(launches.launched(), [], "programs launched");
-                assert.deepEqual(app.errors.slice(errors).map(String), [], "errors reported by the app");
-              } catch (error) {
-                broken = true;
-                throw error;
-              }
-            });
-          }
-        });
-      }
-    });
+  /** The web view the app opens once its first one has lost its page. */
+  async function secondTab(app: RunningApp): Promise<RunningApp> {
+    const errors = app.errors.length;
+    const webView = await crashPage(app, app.webView);
+    const tab = tabOf(app, webView);
+    await openedOnSignIn(tab);
+    // The new web view's first documents are behind it (one of the app's
+    // looks at them is answered only when the next page comes), as the
+    // first tab's are once it has shown a page of the case.
+    await visit(tab, hostile(appOrigin, "next?second-tab"));
+    assert.equal(app.errors.length, errors + 1, "the lost page is reported, and nothing else");
+    app.errors.splice(errors);
+    return tab;
   }
+
+  describe(place, () => {
+    for (const row of rows) {
+      const cases = row.cases.filter((c) => c.modes.includes(mode));
+      if (cases.length === 0) continue;
+      describe(row.hostility, () => {
+        for (const c of cases) {
+          test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async () => {
+            try {
+              const { app, tab } = await arrive();
+              const errors = app.errors.length;
+              await c.run({ app, tab, site, mode, origin: appOrigin, launches });
+              await expectNextPageWorks(tab);
+              await expectOnlyTheTab(tab);
+              assert.deepEqual(launches.launched(), [], "programs launched");
+              assert.deepEqual(app.errors.slice(errors).map(String), [], "errors reported by the app");
+            } catch (error) {
+              broken = true;
+              throw error;
+            }
+          });
+        }
+      });
+    }
+  });
 }

@@ -1,8 +1,10 @@
+import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appHost } from "./hosts";
 import { killProcessesOf, leftoverProcesses } from "./processes";
+import { until } from "./waiting";
 
 const dist = join(import.meta.dirname, "..", "..", "dist");
 const bin = join(dist, "desktop.cjs");
@@ -68,4 +70,22 @@ export function launchApp(args: string[], env: NodeJS.ProcessEnv = process.env):
       return exit;
     },
   };
+}
+
+/**
+ * Resolves once the app has said this line (a whole line, or one that
+ * matches); fails if it ends first.
+ */
+export async function said(app: LaunchedApp, line: string | RegExp): Promise<void> {
+  const hasSaid = () =>
+    app
+      .stderr()
+      .split("\n")
+      .some((l) => (typeof line === "string" ? l === line : line.test(l)));
+  await until(
+    () => hasSaid() || app.child.exitCode !== null || app.child.signalCode !== null,
+    () => `the app to say: ${line}\n(it said: ${app.stderr()})`,
+    60_000,
+  );
+  assert.ok(hasSaid(), `the app ended first: ${app.stderr()}`);
 }

@@ -4,8 +4,8 @@ import { waitFor } from "./person";
 
 /**
  * Script text for fixture pages: `report` leaves a value where the test reads
- * it (a data attribute of the document element), and `timed` runs a request
- * of the page and reports how it settled.
+ * it (a data attribute of the document element), and `settled` runs a
+ * request of the page and says how it settled.
  */
 export const pageReportScript = `
   function report(key, value) { document.documentElement.dataset[key] = JSON.stringify(value); }

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { devices, windowSize } from "../../src/desktop/devices";
 import type { RunningApp } from "./app_harness";
+import { windowBounds } from "./desktop";
 import type { FixtureSite } from "./fixture_site";
 import { partnerOrigin } from "./hosts";
 import type { LaunchRecorder } from "./launch_recorder";
@@ -21,6 +22,7 @@ import {
   waitFor,
 } from "./person";
 import type { ScreenWatch } from "./screen_watch";
+import { shownHeight } from "./shown_page";
 import { until, within } from "./waiting";
 
 // Requests a page can make of its web view, with the answer the app gives,
@@ -55,13 +57,10 @@ export interface Row {
 const both: readonly Mode[] = ["headless", "windowed"];
 const headlessOnly: readonly Mode[] = ["headless"];
 
-/** The visible height of the page, in screen pixels: the window's or the whole screen's. */
-const shownHeight = "Math.round(visualViewport.height * visualViewport.scale)";
 const phone = devices.phone;
 
 async function windowState(app: RunningApp): Promise<string> {
-  const { bounds } = await pageCommand<{ bounds: { windowState: string } }>(app, "Browser.getWindowForTarget");
-  return bounds.windowState;
+  return (await windowBounds(app)).windowState;
 }
 
 async function expectFullScreen({ app, mode, screen }: CaseContext): Promise<void> {

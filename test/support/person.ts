@@ -13,12 +13,27 @@ function session<T>(app: RunningApp, use: (session: CdpSession) => Promise<T>): 
   return app.webView.send(use);
 }
 
-/** Opens a page of the fixture's own as if its address were typed, and waits until the app has run its script in it. */
-export async function visit(app: RunningApp, url: string): Promise<void> {
+/**
+ * Does what the person does, waits until the page it leads to is shown and
+ * the app has run its script in it, and checks that it is that page (its
+ * address and the marker the fixture served). The wait is taken before the
+ * act, so that a page quicker than the act's own answer is not missed.
+ */
+export async function shownAfter(
+  app: RunningApp,
+  url: string,
+  page: string,
+  act: () => Promise<unknown>,
+): Promise<void> {
   const shown = app.whenShown(url);
-  await session(app, (s) => s.send("Page.navigate", { url }));
+  await act();
   await shown;
-  await expectShown(app, url, "fixture");
+  await expectShown(app, url, page);
+}
+
+/** Opens a page as if its address were typed (by default one of the fixture's own), and waits until it is shown. */
+export function visit(app: RunningApp, url: string, page = "fixture"): Promise<void> {
+  return shownAfter(app, url, page, () => session(app, (s) => s.send("Page.navigate", { url })));
 }
 
 /** The address the main frame failed to load, once the engine shows its error page for it. */

@@ -18,7 +18,7 @@ function read(path: string): string | undefined {
 
 /** Every running process (zombies that have exited are not running) with what `match` says of it. */
 export function runningProcesses(
-  match: (p: { command: string; environ: string }) => boolean = () => true,
+  match: (p: { command: string; environ: string; uid: number }) => boolean = () => true,
 ): RunningProcess[] {
   const found: RunningProcess[] = [];
   for (const name of readdirSync("/proc")) {
@@ -28,8 +28,10 @@ export function runningProcesses(
     if (!fields || fields[1] === "Z" || fields[1] === "X") continue;
     const command = (read(`/proc/${name}/cmdline`) ?? "").replaceAll("\0", " ").trim();
     const environ = read(`/proc/${name}/environ`) ?? "";
-    if (!match({ command, environ })) continue;
-    const rss = /VmRSS:\s+(\d+) kB/.exec(read(`/proc/${name}/status`) ?? "");
+    const status = read(`/proc/${name}/status`) ?? "";
+    const uid = Number(/^Uid:\s+(\d+)/m.exec(status)?.[1] ?? -1);
+    if (!match({ command, environ, uid })) continue;
+    const rss = /VmRSS:\s+(\d+) kB/.exec(status);
     found.push({ pid: Number(name), ppid: Number(fields[2]), command, rssKb: Number(rss?.[1] ?? 0) });
   }
   return found;
@@ -44,10 +46,9 @@ export function processesOf(dataRoot: string): RunningProcess[] {
   return runningProcesses(({ command, environ }) => command.includes(dataRoot) || environ.includes(`=${dataRoot}/`));
 }
 
-/** Waits until none of the app's processes runs any more; returns those still running after the wait. */
-/** Ends at once every process running on this data folder; one that has gone in the meantime is left. */
-export function killProcessesOf(dataRoot: string): void {
-  for (const { pid } of processesOf(dataRoot)) {
+/** Ends these processes at once; one that has gone in the meantime is left. */
+export function killAll(processes: readonly Pick<RunningProcess, "pid">[]): void {
+  for (const { pid } of processes) {
     try {
       process.kill(pid, "SIGKILL");
     } catch {
@@ -56,6 +57,12 @@ export function killProcessesOf(dataRoot: string): void {
   }
 }
 
+/** Ends at once every process running on this data folder. */
+export function killProcessesOf(dataRoot: string): void {
+  killAll(processesOf(dataRoot));
+}
+
+/** Waits until none of the app's processes runs any more; returns those still running after the wait. */
 export async function leftoverProcesses(dataRoot: string, timeoutMs = 20_000): Promise<RunningProcess[]> {
   let left: RunningProcess[] = [];
   await until(
@@ -69,7 +76,12 @@ export async function leftoverProcesses(dataRoot: string, timeoutMs = 20_000): P
   return left;
 }
 
-/** The engine's browser process: the one with the profile and no --type. */
+/** The engines' browser processes on this data folder: those with the profile and no --type. */
+export function engineBrowsers(dataRoot: string): RunningProcess[] {
+  return processesOf(dataRoot).filter((p) => p.command.includes("--user-data-dir=") && !p.command.includes("--type="));
+}
+
+/** The engine's browser process, if one runs. */
 export function engineBrowser(dataRoot: string): RunningProcess | undefined {
-  return processesOf(dataRoot).find((p) => p.command.includes("--user-data-dir=") && !p.command.includes("--type="));
+  return engineBrowsers(dataRoot)[0];
 }

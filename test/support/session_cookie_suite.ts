@@ -9,8 +9,7 @@ import { openApp, type RunningApp } from "./app_harness";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
 import { appHost, appOrigin, signInUrl } from "./hosts";
 import { expectOnlyTheTab } from "./open_targets";
-import { tap } from "./person";
-import { expectShown } from "./shown_page";
+import { shownAfter, tap } from "./person";
 import { until } from "./waiting";
 import { onVirtualDisplay } from "./xvfb";
 
@@ -32,11 +31,8 @@ function cookiesOnDisk(dataRoot: string): string[] {
 }
 
 /** The sample site's own sign-in: its form posted, which sets its `session` cookie, with no expiry. */
-async function signIn(app: RunningApp): Promise<void> {
-  const shown = app.whenShown(ledgerUrl);
-  await tap(app, "button[type=submit]");
-  await shown;
-  await expectShown(app, ledgerUrl, "ledger");
+function signIn(app: RunningApp): Promise<void> {
+  return shownAfter(app, ledgerUrl, "ledger", () => tap(app, "button[type=submit]"));
 }
 
 /**

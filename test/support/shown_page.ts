@@ -17,3 +17,6 @@ export function shownPage(tab: Looking): Promise<{ href: string; page: string | 
 export async function expectShown(tab: Looking, url: string, page: string): Promise<void> {
   assert.deepEqual(await shownPage(tab), { href: url, page }, `the page shown should be ${url} (${page})`);
 }
+
+/** An expression for the page's visible height, in the screen's CSS pixels: the window's, or the whole screen's. */
+export const shownHeight = "Math.round(visualViewport.height * visualViewport.scale)";

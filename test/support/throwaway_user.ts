@@ -1,9 +1,9 @@
 import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { leftoverProcesses } from "./processes";
+import { killAll, leftoverProcesses, runningProcesses } from "./processes";
 
 /** A user of this machine, made for one run of some tests and removed after it. */
 export interface ThrowawayUser {
@@ -42,32 +42,12 @@ export function makeThrowawayUser(): ThrowawayUser {
     gid,
     home,
     async remove() {
-      for (const pid of processesOfUid(uid)) {
-        try {
-          process.kill(pid, "SIGKILL");
-        } catch {
-          // Gone already.
-        }
-      }
+      killAll(runningProcesses((p) => p.uid === uid));
       await leftoverProcesses(home);
       execFileSync("userdel", [name]);
       rmSync(home, { recursive: true, force: true });
     },
   };
-}
-
-/** The processes running as this user: what the tests started as it. */
-function processesOfUid(uid: number): number[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return new RegExp(`^Uid:\\s+${uid}\\s`, "m").test(readFileSync(`/proc/${pid}/status`, "utf8"));
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 const root = join(import.meta.dirname, "..", "..");

@@ -5,8 +5,8 @@
 //   node --import tsx test/unit/recorded/record.ts
 // It takes some twenty seconds; it writes nothing but the two files.
 
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +19,14 @@ import { type PageEvent, pageEventNames } from "../../../src/desktop/page_finish
 import { writeTrustStore } from "../../../src/desktop/trust_store";
 import type { Route } from "../../../src/sample_site/server";
 import { html, startFixtureSite } from "../../support/fixture_site";
+import { appHost } from "../../support/hosts";
+
+// The recordings name the sample site's hosts, and so do the tests that read
+// them; the fixture site serves the host of the build.
+if (appHost !== sampleHost) {
+  process.stderr.write(`record: run it on a build for the sample site (${sampleHost}); this one opens ${appHost}\n`);
+  process.exit(2);
+}
 
 const here = import.meta.dirname;
 const executable = findChromium();
@@ -238,13 +246,9 @@ ends.push(
 );
 ends.push(await ended("killed", args("killed"), {}, true));
 // A profile whose lock names another computer: the engine will not take it over.
-const locked = args("locked");
-const lockedProfile = join(dir, "locked");
-const profileMade = spawn(executable, ["--version"]);
-await new Promise((resolve) => profileMade.once("exit", resolve));
-await import("node:fs").then(({ mkdirSync }) => mkdirSync(lockedProfile, { recursive: true }));
-symlinkSync("another-computer-4242", join(lockedProfile, "SingletonLock"));
-ends.push(await ended("a profile locked by an engine on another computer", locked, {}));
+mkdirSync(join(dir, "locked"), { recursive: true });
+symlinkSync("another-computer-4242", join(dir, "locked", "SingletonLock"));
+ends.push(await ended("a profile locked by an engine on another computer", args("locked"), {}));
 // A second engine on a profile in use hands its start over to the first and ends.
 const first = Engine.launch({ executable, args: args("shared"), env: { ...process.env, HOME: home } });
 await first.connection.send("Target.getTargets");

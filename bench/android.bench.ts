@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { androidDir, rootDir } from "../android/check/project.mjs";
+import { androidDir, rootDir, runtimeLibrary } from "../android/check/project.mjs";
 import { ensureAndroidToolchain } from "../android/check/toolchain.mjs";
 import { zipEntries } from "../android/check/zip.mjs";
 
@@ -42,17 +42,7 @@ try {
   rmSync(out, { recursive: true, force: true });
 }
 
-const runtime = join(
-  androidDir,
-  "node_modules",
-  "@nativescript",
-  "android",
-  "framework",
-  "app",
-  "libs",
-  "runtime-libs",
-  "nativescript-optimized.aar",
-);
+const runtime = runtimeLibrary();
 const native = zipEntries(runtime).find((entry) => entry.name === "jni/arm64-v8a/libNativeScript.so");
 if (!native) throw new Error(`${runtime} has no arm64 runtime`);
 process.stdout.write(`android native runtime arm64: ${Math.round(native.size / 1_000_000)}MB\n`);

@@ -11,3 +11,4 @@ export function androidProject(): {
   versionCode: number;
 };
 export function androidLibraries(): string[];
+export function runtimeLibrary(): string;

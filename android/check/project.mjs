@@ -55,7 +55,12 @@ export function androidLibraries() {
         .filter((name) => name.endsWith(".aar"))
         .map((name) => join(folder, name)),
     );
-  const runtime = join(
+  return [...aars.sort(), runtimeLibrary()];
+}
+
+/** The runtime's own library, with its native code, as a release build takes it. */
+export function runtimeLibrary() {
+  return join(
     dirname(require.resolve("@nativescript/android/package.json")),
     "framework",
     "app",
@@ -63,5 +68,4 @@ export function androidLibraries() {
     "runtime-libs",
     "nativescript-optimized.aar",
   );
-  return [...aars.sort(), runtime];
 }

@@ -19,7 +19,10 @@ function gradleLevel(gradle, ...names) {
     const found = new RegExp(`^\\s*${name}\\s*=?\\s*(\\d+)\\s*$`, "m").exec(gradle);
     if (found) return Number(found[1]);
   }
-  throw new Error(`App_Resources/Android/app.gradle sets no ${names[0]}: set it in its android block`);
+  const fix = names[0] === "compileSdk" ? "(the runtime's default is 35): set `compileSdk 36`" : ": set it";
+  throw new Error(
+    `App_Resources/Android/app.gradle sets no ${names[0]} ${fix} in its android block`.replace(" :", ":"),
+  );
 }
 
 /** The files of an Android project's App_Resources (the app's own, or a copy of it). */

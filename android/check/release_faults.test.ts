@@ -80,7 +80,7 @@ const faults: { name: string; fault?: (p: Project) => void; line?: RegExp }[] = 
   {
     name: "no compile SDK (the runtime's default is older)",
     fault: (p) => edit(p.gradle, /^\s*compileSdk 36$/m, ""),
-    line: /app\.gradle sets no compileSdk: set it in its android block/,
+    line: /App_Resources\/Android\/app\.gradle sets no compileSdk \(the runtime's default is 35\): set `compileSdk 36` in its android block/,
   },
   {
     name: "a debuggable app",

@@ -7,8 +7,9 @@
 # a mouse make them), xwd (what the screen shows), openbox and wmctrl (a
 # window manager, and its own way out of full screen);
 # for the tests and the Android check the Android build's own tools that
-# Debian has: its manifest merger (on Java) and aapt2 with the framework's
-# resources.
+# Debian has: its manifest merger (on Java), aapt2 with the framework's
+# resources, apksigner, zipalign and dexdump (the checks of a built APK), and
+# readelf (binutils: the native libraries' alignment).
 # As root it installs what is missing with apt; otherwise it names it and stops.
 # Usage: ensure-system.sh run|test|android
 set -euo pipefail
@@ -66,6 +67,10 @@ if [ "$purpose" = test ] || [ "$purpose" = android ]; then
   missing+=($(node --input-type=module -e 'const { missingMergerPackages } = await import("./android/check/manifest_merge.mjs"); console.log(missingMergerPackages().join(" "));'))
   command -v aapt2 >/dev/null 2>&1 && command -v aapt >/dev/null 2>&1 || missing+=(aapt)
   [ -f /usr/share/android-framework-res/framework-res.apk ] || missing+=(android-framework-res)
+  command -v apksigner >/dev/null 2>&1 || missing+=(apksigner)
+  command -v zipalign >/dev/null 2>&1 || missing+=(zipalign)
+  command -v dexdump >/dev/null 2>&1 || missing+=(dexdump)
+  command -v readelf >/dev/null 2>&1 || missing+=(binutils)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 

@@ -4,37 +4,38 @@ import { test } from "node:test";
 
 const require = createRequire(import.meta.url);
 const { appVersion } = require("./app_version.js") as {
-  appVersion(input: { packageVersion: unknown; envCode?: string }): { versionName: string; versionCode: number };
+  appVersion(input: { packageVersion: unknown; now: number }): { versionName: string; versionCode: number };
 };
 
-test("the version name is the package's version, and the code comes from it or from APP_VERSION_CODE", () => {
-  const cases: { packageVersion: string; envCode?: string; versionCode: number }[] = [
-    { packageVersion: "0.1.0", versionCode: 100 },
-    { packageVersion: "1.2.3", versionCode: 10203 },
-    { packageVersion: "2.0.0-beta.1", envCode: "20001", versionCode: 20001 },
-    { packageVersion: "0.1.0", envCode: "4711", versionCode: 4711 },
-    { packageVersion: "0.1.0", envCode: "", versionCode: 100 },
-    { packageVersion: "1.2.3", envCode: "2100000000", versionCode: 2100000000 },
+const at = (iso: string) => Date.parse(iso);
+
+test("the version name is the package's version, and the code the build's minute since 2025", () => {
+  const cases: { name: string; packageVersion: string; now: number; versionCode: number }[] = [
+    { name: "the first minute", packageVersion: "0.1.0", now: at("2025-01-01T00:01:00Z"), versionCode: 1 },
+    { name: "seconds do not count", packageVersion: "0.1.0", now: at("2025-01-01T00:01:59Z"), versionCode: 1 },
+    { name: "a day later", packageVersion: "1.2.3", now: at("2025-01-02T00:00:00Z"), versionCode: 1440 },
+    { name: "a pre-release", packageVersion: "2.0.0-beta.1", now: at("2026-12-20T21:00:00Z"), versionCode: 1035180 },
   ];
-  for (const { packageVersion, envCode, versionCode } of cases) {
-    assert.deepEqual(appVersion({ packageVersion, envCode }), { versionName: packageVersion, versionCode });
+  for (const { name, packageVersion, now, versionCode } of cases) {
+    assert.deepEqual(appVersion({ packageVersion, now }), { versionName: packageVersion, versionCode }, name);
   }
 });
 
-test("a build stops, saying why, unless the code is a positive integer Google Play takes", () => {
-  const cases: { packageVersion: unknown; envCode?: string; message: RegExp }[] = [
-    { packageVersion: "0.0.0", message: /must be a positive integer .* made from package\.json's version 0\.0\.0/ },
-    { packageVersion: "0.1.0", envCode: "0", message: /APP_VERSION_CODE="0" is not/ },
-    { packageVersion: "0.1.0", envCode: "-3", message: /APP_VERSION_CODE="-3" is not/ },
-    { packageVersion: "0.1.0", envCode: "12.5", message: /APP_VERSION_CODE="12.5" is not/ },
-    { packageVersion: "0.1.0", envCode: "build-7", message: /APP_VERSION_CODE="build-7" is not/ },
-    { packageVersion: "0.1.0", envCode: "2100000001", message: /up to 2100000000/ },
-    { packageVersion: "1.100.0", message: /no version code can be made .* Set APP_VERSION_CODE/ },
-    { packageVersion: "2.0.0-beta.1", message: /no version code can be made .* no pre-release/ },
-    { packageVersion: "next", message: /no version code can be made/ },
-    { packageVersion: undefined, message: /no "version"/ },
+test("a later build has the larger code, whatever the package's version", () => {
+  // A person's build of 1.0.0 uploaded first must not stop the next CI build of 0.9.0 (or of 1.0.0).
+  const local = appVersion({ packageVersion: "1.0.0", now: at("2026-03-01T10:00:00Z") });
+  const ci = appVersion({ packageVersion: "0.9.0", now: at("2026-03-01T10:05:00Z") });
+  assert.ok(ci.versionCode > local.versionCode, `${ci.versionCode} > ${local.versionCode}`);
+});
+
+test("a build stops, saying why, without a version name or with a clock before 2025", () => {
+  const cases: { packageVersion: unknown; now: number; message: RegExp }[] = [
+    { packageVersion: "0.1.0", now: at("2024-12-31T23:59:00Z"), message: /the clock says 2024-12-31T23:59:00.000Z/ },
+    { packageVersion: "0.1.0", now: at("2025-01-01T00:00:30Z"), message: /minutes since 2025-01-01/ },
+    { packageVersion: "0.1.0", now: Number.NaN, message: /the clock says/ },
+    { packageVersion: undefined, now: at("2026-01-01T00:00:00Z"), message: /no "version"/ },
   ];
-  for (const { packageVersion, envCode, message } of cases) {
-    assert.throws(() => appVersion({ packageVersion, envCode }), message, `${packageVersion} ${envCode}`);
+  for (const { packageVersion, now, message } of cases) {
+    assert.throws(() => appVersion({ packageVersion, now }), message, `${packageVersion} ${now}`);
   }
 });

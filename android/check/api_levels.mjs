@@ -38,6 +38,16 @@ const versionCodes = {
   BAKLAVA: 36,
 };
 
+/** NativeScript's `any`-typed properties that hold a view's native view. */
+const nativeViewNames = ["android", "nativeView", "nativeViewProtected"];
+/** What a native view can be: an android.view.View, or one of the subclasses the app's views are. */
+const nativeViewTypes = [
+  "android.view.View",
+  "android.view.ViewGroup",
+  "android.widget.FrameLayout",
+  "android.webkit.WebView",
+];
+
 function unwrap(node) {
   while (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isNonNullExpression(node)) {
     node = node.expression;
@@ -255,6 +265,38 @@ export function apiLevelProblems(program, { minSdk, isAppFile, root }) {
     return node;
   }
 
+  /**
+   * NativeScript types a view's native view as `any` (`view.android`,
+   * `view.nativeView`, `nativeViewProtected`): on the device it is an
+   * android.view.View, so a member called on it is looked up there and on the
+   * subclasses the app's views are, and the least level among them is taken.
+   */
+  function isNativeView(expression) {
+    if (!(checker.getTypeAtLocation(expression).flags & ts.TypeFlags.Any)) return false;
+    let node = unwrap(expression);
+    if (ts.isIdentifier(node)) {
+      const declaration = symbolAt(node)?.valueDeclaration;
+      if (!declaration || !ts.isVariableDeclaration(declaration) || !declaration.initializer) return false;
+      node = unwrap(declaration.initializer);
+    }
+    return ts.isPropertyAccessExpression(node) && nativeViewNames.includes(node.name.text);
+  }
+
+  let viewClasses;
+  function nativeViewClasses() {
+    if (viewClasses) return viewClasses;
+    const namespaces = checker.getSymbolsInScope(program.getSourceFiles()[0], ts.SymbolFlags.Namespace);
+    const find = (path) => {
+      let symbol = namespaces.find((s) => s.name === path[0]);
+      for (const name of path.slice(1)) {
+        symbol = symbol && checker.getExportsOfModule(symbol).find((s) => s.name === name);
+      }
+      return symbol && checker.getDeclaredTypeOfSymbol(symbol);
+    };
+    viewClasses = nativeViewTypes.map((name) => find(name.split("."))).filter(Boolean);
+    return viewClasses;
+  }
+
   function leastLevel(declarations) {
     const level = Math.min(...declarations.map(sinceOf));
     return level > 0 ? { declaration: declarations[0], level } : undefined;
@@ -273,6 +315,10 @@ export function apiLevelProblems(program, { minSdk, isAppFile, root }) {
     const declarations = symbolAt(ts.isPropertyAccessExpression(node) ? node.name : node)?.declarations ?? [];
     const direct = declarations.length > 0 ? leastLevel(declarations) : undefined;
     if (direct || !ts.isPropertyAccessExpression(node)) return direct;
+    if (isNativeView(node.expression)) {
+      const members = nativeViewClasses().flatMap((type) => type.getProperty(node.name.text)?.declarations ?? []);
+      return members.length > 0 ? leastLevel(members) : undefined;
+    }
     // A cast can hide the Android member: `(WebView as unknown as { m?(): unknown }).m()`
     // still calls WebView.m on the device.
     const origin = uncast(node.expression);

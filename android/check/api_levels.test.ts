@@ -18,10 +18,17 @@ declare module android {
       export class VERSION_CODES { static O: number; static R: number; }
     }
   }
+  export module view {
+    export class View {
+      getId(): number;
+      /** @since 30 */
+      getWindowInsetsController(): object | null;
+    }
+  }
   export module webkit {
     /** @since 26 */
     export abstract class RenderProcessGoneDetail { didCrash(): boolean; }
-    export class WebView {
+    export class WebView extends android.view.View {
       /** @since 26 */
       static getCurrentWebViewPackage(): object | null;
       getSettings(): object;
@@ -36,6 +43,9 @@ declare module android {
   }
 }
 declare function NativeClass(): (target: unknown) => void;
+// NativeScript's views: the native view is typed any.
+declare class NSView { android: any; nativeView: any; get nativeViewProtected(): any; }
+declare const root: NSView;
 `;
 
 function check(source: string): string[] {
@@ -132,6 +142,20 @@ test("a use of an API newer than the minimum SDK passes only under a check of th
       flagged: true,
     },
     { name: "a method old enough", source: `new android.webkit.WebView().getSettings();`, flagged: false },
+    { name: "an any-typed view.android", source: `root.android.getWindowInsetsController();`, flagged: true },
+    { name: "an any-typed nativeView", source: `root.nativeView.getWebViewRenderProcess();`, flagged: true },
+    {
+      name: "a native view held in a variable",
+      source: `const view = root.nativeViewProtected; view.getWindowInsetsController();`,
+      flagged: true,
+    },
+    {
+      name: "an any-typed native view under the check",
+      source: `if (${sdk} >= 30) root.android.getWindowInsetsController();`,
+      flagged: false,
+    },
+    { name: "an old member of an any-typed native view", source: `root.android.getId();`, flagged: false },
+    { name: "a member no native view has", source: `root.android.somethingOfItsOwn();`, flagged: false },
   ];
   for (const { name, source, flagged } of cases) {
     assert.equal(check(source).length > 0, flagged, `${name}: ${check(source).join("; ") || "passed"}`);

@@ -174,9 +174,13 @@ export function mergedManifestProblems(merged, project, resourceDir) {
   const [sdk] = elementsNamed(merged, "uses-sdk");
   expect("minSdkVersion", sdk && android(sdk, "minSdkVersion"), String(project.minSdk));
   expect("targetSdkVersion", sdk && android(sdk, "targetSdkVersion"), String(project.targetSdk));
+  // AndroidX (in the real build) declares a permission of the app's own and uses it: no person grants it.
+  const own = `${project.id}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`;
   expect(
     "permissions",
-    elementsNamed(merged, "uses-permission").map((p) => android(p, "name")),
+    elementsNamed(merged, "uses-permission")
+      .map((p) => android(p, "name"))
+      .filter((name) => name !== own),
     ["android.permission.INTERNET"],
   );
 

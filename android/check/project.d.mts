@@ -1,14 +1,21 @@
 export const androidDir: string;
 export const rootDir: string;
-export const appResources: string;
-export const mainManifest: string;
-export const resourceDir: string;
-export function androidProject(): {
+export interface AppResources {
+  root: string;
+  dir: string;
+  gradle: string;
+  manifest: string;
+  resourceDir: string;
+}
+export function appResourcesOf(root?: string): AppResources;
+export function androidProject(resources?: AppResources): {
   id: string;
+  compileSdk: number;
   minSdk: number;
   targetSdk: number;
   versionName: string;
   versionCode: number;
 };
-export function androidLibraries(): string[];
+export function androidLibraries(resources?: AppResources): string[];
 export function runtimeLibrary(): string;
+export function runtimeLibraries(): string[];

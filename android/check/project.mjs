@@ -10,28 +10,43 @@ import { fileURLToPath } from "node:url";
 
 export const androidDir = dirname(dirname(fileURLToPath(import.meta.url)));
 export const rootDir = dirname(androidDir);
-export const appResources = join(androidDir, "App_Resources", "Android");
-export const mainManifest = join(appResources, "src", "main", "AndroidManifest.xml");
-export const resourceDir = join(appResources, "src", "main", "res");
 
 const require = createRequire(join(androidDir, "package.json"));
 
-/** The `name N` line of app.gradle's android block. */
-function gradleLevel(gradle, name) {
-  const found = new RegExp(`^\\s*${name}\\s+(\\d+)\\s*$`, "m").exec(gradle);
-  if (!found) throw new Error(`App_Resources/Android/app.gradle sets no ${name}`);
-  return Number(found[1]);
+/** The `name N` (or `name = N`) line of app.gradle's android block; the first of the names it has. */
+function gradleLevel(gradle, ...names) {
+  for (const name of names) {
+    const found = new RegExp(`^\\s*${name}\\s*=?\\s*(\\d+)\\s*$`, "m").exec(gradle);
+    if (found) return Number(found[1]);
+  }
+  const fix = names[0] === "compileSdk" ? "(the runtime's default is 35): set `compileSdk 36`" : ": set it";
+  throw new Error(
+    `App_Resources/Android/app.gradle sets no ${names[0]} ${fix} in its android block`.replace(" :", ":"),
+  );
 }
 
-export function androidProject() {
+/** The files of an Android project's App_Resources (the app's own, or a copy of it). */
+export function appResourcesOf(root = androidDir) {
+  const dir = join(root, "App_Resources", "Android");
+  return {
+    root,
+    dir,
+    gradle: join(dir, "app.gradle"),
+    manifest: join(dir, "src", "main", "AndroidManifest.xml"),
+    resourceDir: join(dir, "src", "main", "res"),
+  };
+}
+
+export function androidProject(resources = appResourcesOf()) {
   const { loadTypeScript } = require("./build/load_typescript.js");
   const { projectVersion } = require("./build/app_version.js");
   const config = loadTypeScript(join(androidDir, "nativescript.config.ts")).default;
-  const gradle = readFileSync(join(appResources, "app.gradle"), "utf8");
+  const gradle = readFileSync(resources.gradle, "utf8");
   return {
     id: config.id,
-    minSdk: gradleLevel(gradle, "minSdkVersion"),
-    targetSdk: gradleLevel(gradle, "targetSdkVersion"),
+    compileSdk: gradleLevel(gradle, "compileSdk", "compileSdkVersion"),
+    minSdk: gradleLevel(gradle, "minSdkVersion", "minSdk"),
+    targetSdk: gradleLevel(gradle, "targetSdkVersion", "targetSdk"),
     ...projectVersion(),
   };
 }
@@ -42,7 +57,7 @@ export function androidProject() {
  * runtime's Gradle build looks for them), and the runtime itself as a release
  * build takes it.
  */
-export function androidLibraries() {
+export function androidLibraries(resources = appResourcesOf()) {
   const { dependencies = {} } = JSON.parse(readFileSync(join(androidDir, "package.json"), "utf8"));
   const folders = Object.keys(dependencies).flatMap((name) => {
     const platform = join(dirname(require.resolve(`${name}/package.json`)), "platforms", "android");
@@ -55,7 +70,21 @@ export function androidLibraries() {
         .filter((name) => name.endsWith(".aar"))
         .map((name) => join(folder, name)),
     );
-  return [...aars.sort(), runtimeLibrary()];
+  // The runtime's Gradle build also takes every .aar under App_Resources/Android/libs.
+  const own = join(resources.dir, "libs");
+  const local = existsSync(own)
+    ? readdirSync(own, { recursive: true })
+        .filter((name) => name.endsWith(".aar"))
+        .map((name) => join(own, name))
+    : [];
+  return [...aars.sort(), ...local.sort(), runtimeLibrary()];
+}
+
+/** The runtime's libraries a build can pack: with the inspector (debug), optimized (release), regular (V8 symbols). */
+export function runtimeLibraries() {
+  return ["nativescript-optimized-with-inspector", "nativescript-optimized", "nativescript-regular"].map((name) =>
+    join(dirname(runtimeLibrary()), `${name}.aar`),
+  );
 }
 
 /** The runtime's own library, with its native code, as a release build takes it. */

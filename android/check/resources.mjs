@@ -81,7 +81,8 @@ export function badgingProblems(badging, project, label) {
   const problems = wanted
     .filter((start) => !lines.some((line) => line.startsWith(start)))
     .map((start) => `no line ${start}`);
-  const permissions = lines.filter((line) => /^uses-(implied-)?permission/.test(line));
+  const own = `uses-permission: name='${project.id}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'`;
+  const permissions = lines.filter((line) => /^uses-(implied-)?permission/.test(line) && line !== own);
   if (JSON.stringify(permissions) !== JSON.stringify(["uses-permission: name='android.permission.INTERNET'"])) {
     problems.push(`permissions: ${JSON.stringify(permissions)}, expected INTERNET only`);
   }

@@ -8,8 +8,10 @@
 //   - type-checks the Android unit tests (they run in the project's test runner);
 //   - bundles the app for Android with the NativeScript bundler and runs the
 //     Android build's native-class parser on the bundle (native_classes.mjs);
-//   - merges the manifest with the Android build's manifest merger and links
-//     the resources with aapt2 (manifest_and_resources.mjs);
+//   - merges the manifest with the Android build's manifest merger, holds it
+//     to the rules of a release, checks the native libraries' alignment and
+//     links the resources with aapt2 (manifest_and_resources.mjs);
+//   - validates the Android workflow against the workflow schema, offline;
 //   - makes sure a release build without a configured host stops;
 //   - runs the tests of these checks and of the build's version rule.
 
@@ -21,6 +23,7 @@ import { androidDir, androidProject, rootDir } from "./project.mjs";
 import { ensureAndroidToolchain } from "./toolchain.mjs";
 
 const sources = join(rootDir, "src", "android");
+const workflow = join(rootDir, ".github", "workflows", "android.yml");
 const work = join(androidDir, "node_modules", ".cache", "android-check");
 const bundle = join(work, "android", "app", "src", "main", "assets", "app");
 
@@ -102,8 +105,16 @@ const results = await Promise.all([
     [node, [bundler, "build", "--env.android", `--env.buildPath=${work}`, "--env.noTypeCheck"], { cwd: androidDir }],
     [node, [join(androidDir, "check", "native_classes.mjs"), bundle, sources]],
   ]),
-  step("manifest merger and aapt2 (Debian's Android build tools)", [
+  step("manifest merger, release rules, native libraries and aapt2 (Debian's Android build tools)", [
     [node, [join(androidDir, "check", "manifest_and_resources.mjs"), join(work, "manifest")]],
+  ]),
+  step("the Android workflow (.github/workflows/android.yml, action-validator)", [
+    [
+      node,
+      [createRequire(join(rootDir, "package.json")).resolve("@action-validator/cli/cli.mjs"), workflow],
+      { cwd: rootDir },
+      (r) => ({ ok: r.status === 0, summary: "valid" }),
+    ],
   ]),
   step("a release build with the sample host stops", [
     [

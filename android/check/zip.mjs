@@ -1,9 +1,10 @@
 // Reads entries of a zip file (an .aar, an .apk) without unpacking it: the
 // Android libraries' manifests for the merger, the native runtime's size for
 // the bench. Only what those files use: stored or deflated entries, no zip64.
+// Writes small stored zip files too (libraries made up by the tests).
 
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
-import { inflateRawSync } from "node:zlib";
+import { crc32, inflateRawSync } from "node:zlib";
 
 function read(fd, position, length) {
   const buffer = Buffer.alloc(length);
@@ -61,4 +62,37 @@ export function readZipEntry(file, name) {
   } finally {
     closeSync(fd);
   }
+}
+
+/** A zip file of stored entries, as bytes. */
+export function storedZip(entries) {
+  const locals = [];
+  const centrals = [];
+  let offset = 0;
+  for (const { name, data } of entries) {
+    const nameBytes = Buffer.from(name, "utf8");
+    const fields = Buffer.alloc(26);
+    fields.writeUInt16LE(20, 0); // version needed
+    fields.writeUInt32LE(crc32(data), 10);
+    fields.writeUInt32LE(data.length, 14);
+    fields.writeUInt32LE(data.length, 18);
+    fields.writeUInt16LE(nameBytes.length, 22);
+    const local = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), fields, nameBytes, data]);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    fields.copy(central, 6, 0, 26);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local);
+    centrals.push(Buffer.concat([central, nameBytes]));
+    offset += local.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
 }

@@ -1,0 +1,165 @@
+// node check/release_output.mjs --apk FILE [--aab FILE] [--manifest FILE] [--debug]
+// The checks of what the Gradle build really made, run where it is made (the
+// Android workflow), with the SDK's build tools on PATH (zipalign, apksigner,
+// aapt2, dexdump) and bundletool's jar in BUNDLETOOL_JAR:
+//   - zipalign -c -P 16 -v 4: every stored native library on a 16 KB page;
+//   - apksigner verify --print-certs: the signature (debug or release);
+//   - the merged manifest the build packaged (AndroidX and all) held to the
+//     manifest and release rules, and aapt2's badging of the APK to the
+//     badging rules; a debug build is debuggable by its build type;
+//   - readelf -lW on every 64-bit .so the APK carries;
+//   - dexdump: the classes the static binding generator made for the app's
+//     chrome client (both onShowCustomView forms) and page client
+//     (onRenderProcessGone);
+//   - bundletool validate on the app bundle.
+
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { mergedManifestProblems } from "./manifest_merge.mjs";
+import { androidProject, appResourcesOf } from "./project.mjs";
+import { iconProblems, loadAlignments, manifestReleaseProblems } from "./release_rules.mjs";
+import { badgingProblems } from "./resources.mjs";
+import { parseXml } from "./xml.mjs";
+import { readZipEntry, zipEntries } from "./zip.mjs";
+
+/** The Java methods the app's native classes must carry, by the Android class each extends. */
+export const requiredMethods = {
+  "Landroid/webkit/WebChromeClient;": [
+    ["onShowCustomView", "(Landroid/view/View;Landroid/webkit/WebChromeClient$CustomViewCallback;)V"],
+    ["onShowCustomView", "(Landroid/view/View;ILandroid/webkit/WebChromeClient$CustomViewCallback;)V"],
+    ["onHideCustomView", "()V"],
+  ],
+  "Landroid/webkit/WebViewClient;": [
+    ["onRenderProcessGone", "(Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z"],
+    ["onPageFinished", "(Landroid/webkit/WebView;Ljava/lang/String;)V"],
+  ],
+};
+
+/** The classes of `dexdump` output: descriptor, superclass and the methods' names and types. */
+export function dexClasses(output) {
+  return output
+    .split(/^Class #\d+\s*-?\s*$/m)
+    .slice(1)
+    .map((text) => ({
+      descriptor: /Class descriptor\s*:\s*'([^']+)'/.exec(text)?.[1],
+      superclass: /Superclass\s*:\s*'([^']+)'/.exec(text)?.[1],
+      methods: [...text.matchAll(/name\s*:\s*'([^']+)'\s*\n\s*type\s*:\s*'([^']+)'/g)].map(([, n, t]) => `${n}${t}`),
+    }));
+}
+
+/** One line for each Android class the generated classes do not extend with every method required. */
+export function nativeClassProblems(classes) {
+  return Object.entries(requiredMethods).flatMap(([superclass, methods]) => {
+    const generated = classes.filter((c) => c.superclass === superclass && c.descriptor?.startsWith("Lcom/tns/gen/"));
+    if (generated.length === 0) return [`no class of com.tns.gen extends ${superclass}`];
+    const missing = methods.filter(([n, t]) => !generated.some((c) => c.methods.includes(`${n}${t}`)));
+    return missing.map(([n, t]) => `no generated subclass of ${superclass} has ${n}${t}`);
+  });
+}
+
+function tool(command, args, what) {
+  const run = spawnSync(command, args, { encoding: "utf8", maxBuffer: 1 << 30 });
+  if (run.error) throw new Error(`${command} did not run: ${run.error.message}`);
+  return { ok: run.status === 0, output: `${run.stdout}${run.stderr}`.trim(), what };
+}
+
+function main() {
+  const { values } = parseArgs({
+    options: {
+      apk: { type: "string" },
+      aab: { type: "string" },
+      manifest: { type: "string" },
+      debug: { type: "boolean" },
+    },
+  });
+  if (!values.apk) throw new Error("usage: release_output.mjs --apk FILE [--aab FILE] [--manifest FILE] [--debug]");
+  const apk = resolve(values.apk);
+  const problems = [];
+  const report = (title, lines) => {
+    if (lines.length > 0) problems.push(`${title}:\n${lines.map((l) => `  ${l}`).join("\n")}`);
+    else process.stdout.write(`release output: ${title}: ok\n`);
+  };
+  const commandOk = ({ ok, output, what }, keep = () => true) => {
+    if (!ok) problems.push(`${what}: failed\n${output}`);
+    else
+      process.stdout.write(
+        `release output: ${what}: ok\n  ${output.split("\n").filter(keep).slice(-4).join("\n  ")}\n`,
+      );
+  };
+
+  commandOk(tool("zipalign", ["-c", "-P", "16", "-v", "4", apk], "zipalign -c -P 16 -v 4"), (l) =>
+    /Verification/.test(l),
+  );
+  commandOk(tool("apksigner", ["verify", "--print-certs", apk], "apksigner verify --print-certs"));
+
+  const resources = appResourcesOf();
+  const project = androidProject(resources);
+  const badging = tool("aapt2", ["dump", "badging", apk], "aapt2 dump badging");
+  if (!badging.ok) problems.push(`${badging.what}: failed\n${badging.output}`);
+  else {
+    // The code is the minute the build ran, not this one.
+    const versionCode = Number(/versionCode='(\d+)'/.exec(badging.output)?.[1]);
+    const built = { ...project, versionCode };
+    report(`badging (version code ${versionCode})`, badgingProblems(badging.output, built, "Accounting"));
+    if (values.manifest) {
+      const merged = parseXml(readFileSync(values.manifest, "utf8"));
+      const where = { ...resources, manifestFile: values.manifest };
+      const release = manifestReleaseProblems(merged, where).filter(
+        (line) => !(values.debug && /debuggable/.test(line)),
+      );
+      report("the merged manifest of the build", [
+        ...mergedManifestProblems(merged, built, resources.resourceDir),
+        ...release,
+        ...iconProblems(merged, where),
+      ]);
+    }
+  }
+
+  const work = mkdtempSync(join(tmpdir(), "release-output-"));
+  try {
+    const libraries = zipEntries(apk).filter(({ name }) => /^lib\/(arm64-v8a|x86_64)\/[^/]+\.so$/.test(name));
+    const low = libraries.flatMap(({ name }) => {
+      const file = join(work, name.replaceAll("/", "-"));
+      writeFileSync(file, readZipEntry(apk, name));
+      const aligned = loadAlignments(file).filter((a) => a < 0x4000);
+      return aligned.length > 0 ? [`${name}: LOAD segments aligned below 16 KB`] : [];
+    });
+    report(`readelf -lW on ${libraries.length} 64-bit native libraries`, libraries.length === 0 ? ["none"] : low);
+
+    const dexes = zipEntries(apk).filter(({ name }) => /^classes\d*\.dex$/.test(name));
+    const classes = dexes.flatMap(({ name }) => {
+      const file = join(work, name);
+      writeFileSync(file, readZipEntry(apk, name));
+      const dump = tool("dexdump", [file], `dexdump ${name}`);
+      if (!dump.ok) throw new Error(`${dump.what} failed:\n${dump.output}`);
+      return dexClasses(dump.output);
+    });
+    report(`dexdump: the app's generated classes in ${dexes.length} dex files`, nativeClassProblems(classes));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  if (values.aab) {
+    const jar = process.env.BUNDLETOOL_JAR;
+    if (!jar) problems.push("bundletool validate: BUNDLETOOL_JAR is not set");
+    else commandOk(tool("java", ["-jar", jar, "validate", `--bundle=${resolve(values.aab)}`], "bundletool validate"));
+  }
+
+  if (problems.length > 0) {
+    process.stderr.write(`release output: ${problems.length} check(s) failed\n${problems.join("\n")}\n`);
+    process.exit(1);
+  }
+  process.stdout.write("release output: all passed\n");
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  try {
+    main();
+  } catch (error) {
+    process.stderr.write(`release output: ${error.message}\n`);
+    process.exit(1);
+  }
+}

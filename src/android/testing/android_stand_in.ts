@@ -23,6 +23,8 @@ export interface AndroidStandIn {
   webViewPackage: unknown;
   /** android.os.Build.VERSION.SDK_INT of the device stood in for. */
   sdkInt: number;
+  /** Every android.webkit.WebView made, in order. */
+  readonly webViews: unknown[];
   /** The sentinel WindowInsetsCompat.CONSUMED. */
   readonly consumed: unknown;
   /** A stand-in object whose every method call is recorded under the given name. */
@@ -45,6 +47,7 @@ export function installAndroidStandIn(): AndroidStandIn {
     applicationContext,
     webViewPackage: { standInName: "WebViewPackage" },
     sdkInt: 36,
+    webViews: [],
     consumed: { standInName: "WindowInsetsCompat.CONSUMED" },
     recorder,
     activity: (name) => new AppCompatActivity(name),

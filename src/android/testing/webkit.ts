@@ -9,6 +9,8 @@ import { View } from "./views";
 export interface WebViewDevice {
   webViewPackage: unknown;
   sdkInt: number;
+  /** Every web view made, in order. */
+  readonly webViews: unknown[];
 }
 
 class JavaInterface {
@@ -31,13 +33,15 @@ export function webkitStandIns(log: CallLog, recorder: ReturnType<typeof recorde
       super(context);
       log.record("new android.webkit.WebView", "new", [context]);
       // Every method not defined here is recorded.
-      // biome-ignore lint/correctness/noConstructorReturn: the stand-in records what it does not define
-      return new Proxy(this, {
+      const recording = new Proxy(this, {
         get(target, property, receiver) {
           if (property in target || typeof property === "symbol") return Reflect.get(target, property, receiver);
           return (...args: unknown[]) => log.record("WebView", property, args);
         },
       });
+      device.webViews.push(recording);
+      // biome-ignore lint/correctness/noConstructorReturn: the stand-in records what it does not define
+      return recording;
     }
     getSettings(): unknown {
       log.record("WebView", "getSettings", []);

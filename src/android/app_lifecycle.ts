@@ -1,0 +1,73 @@
+import { keepSystemBarIconsDark } from "./screen/system_bars";
+import type { ActivityContext } from "./webview/activity_context";
+
+interface ActivityEventData {
+  readonly activity: androidx.appcompat.app.AppCompatActivity;
+}
+
+/** The events of the toolkit's Application (@nativescript/core on Android) that the app follows. */
+export interface AppEvents {
+  readonly backgroundEvent: string;
+  readonly foregroundEvent: string;
+  on(event: string, callback: () => void): void;
+  readonly android: {
+    readonly activityCreatedEvent: string;
+    readonly activityDestroyedEvent: string;
+    readonly activityStartedEvent: string;
+    readonly activityStoppedEvent: string;
+    on(event: string, callback: (data: ActivityEventData) => void): void;
+  };
+}
+
+/**
+ * What the app does as Android makes, shows, hides and ends its activities.
+ *
+ * A new activity, the first or one Android makes anew (a configuration change
+ * the manifest does not take, such as a font weight; Back on Android 7 to 11
+ * finishes the activity, and a relaunch makes another). The toolkit reuses
+ * its root view for an activity made anew without calling the entry's
+ * create() (@nativescript/core 9.1.2: the frame module's
+ * ActivityCallbacksImplementation finds the root view by the id saved in the
+ * activity's state), so what each activity needs is done here, on the
+ * runtime's activityCreated event, which comes before the content is set: its
+ * bars get dark icons, and the web views' context is pointed at it.
+ *
+ * A destroyed activity is let go by the web views' context.
+ *
+ * No longer seen (its activity stopped, the app in the background): the
+ * cookies are written out at once, whichever comes first, because the system
+ * web view keeps cookie changes in memory for a while and Android may end the
+ * app in the background, which would lose a sign-in; nothing is released. The
+ * web views pause, so a video or sound does not play on behind another app or
+ * a locked screen, and resume when the app is seen again.
+ */
+export function followActivities(
+  app: AppEvents,
+  activity: ActivityContext,
+  webViews: { setSeen(seen: boolean): void },
+): void {
+  let cookiesWritten = false;
+  const writeCookies = () => {
+    if (cookiesWritten) return;
+    cookiesWritten = true;
+    android.webkit.CookieManager.getInstance().flush();
+  };
+
+  app.android.on(app.android.activityCreatedEvent, (data) => {
+    keepSystemBarIconsDark(data.activity);
+    activity.attach(data.activity);
+  });
+  app.android.on(app.android.activityDestroyedEvent, (data) => activity.release(data.activity));
+  app.android.on(app.android.activityStartedEvent, () => {
+    cookiesWritten = false;
+  });
+  app.android.on(app.android.activityStoppedEvent, writeCookies);
+  app.on(app.backgroundEvent, () => {
+    writeCookies();
+    webViews.setSeen(false);
+  });
+  app.on(app.foregroundEvent, () => {
+    cookiesWritten = false;
+    webViews.setSeen(true);
+  });
+}

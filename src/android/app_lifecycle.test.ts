@@ -201,16 +201,37 @@ describe("a new activity", () => {
     destroyed(second);
     assert.equal(activityBehind(webView.getContext()), third);
   });
+});
+
+describe("a renderer lost while the app is not seen", () => {
+  /** The system web view reports the shown web view's renderer gone; returns what was done at once. */
+  function loseRenderer(): string[] {
+    const client = log.argumentOf("setWebViewClient") as AppPageClient;
+    log.clear();
+    client.onRenderProcessGone(null as never, standIn.recorder("Detail", { didCrash: false }));
+    return log.lines();
+  }
+  const remade = ["new android.webkit.WebView(MutableContextWrapper)", "WebView.getSettings()", "WebView.onPause()"];
+
+  test("a renderer lost in the background starts the screen again at once, paused until the app is seen", () => {
+    const first = standIn.activity("First");
+    start(first);
+    // Android 12 and later keep the activity when Back leaves the app.
+    hidden(first);
+    const done = loseRenderer();
+    assert.deepEqual(done.slice(0, 2), ["Detail.didCrash()", "WebView.destroy()"]);
+    assert.deepEqual(done.slice(2, 5), remade);
+    log.clear();
+    shown(first);
+    assert.deepEqual(log.lines(), ["WebView.onResume()"]);
+  });
 
   test("a renderer lost with no activity there starts the screen again on the next one, paused until it is seen", () => {
     const first = standIn.activity("First");
     start(first);
     hidden(first);
     destroyed(first);
-    const client = log.argumentOf("setWebViewClient") as AppPageClient;
-    log.clear();
-    client.onRenderProcessGone(null as never, standIn.recorder("Detail", { didCrash: false }));
-    assert.deepEqual(log.lines(), ["Detail.didCrash()", "WebView.destroy()"], "no web view made on the application");
+    assert.deepEqual(loseRenderer(), ["Detail.didCrash()", "WebView.destroy()"], "no web view made on the application");
 
     log.clear();
     const second = standIn.activity("Second");
@@ -218,9 +239,7 @@ describe("a new activity", () => {
     assert.deepEqual(log.lines().slice(0, 5), [
       "Second.bars.setAppearanceLightStatusBars(true)",
       "Second.bars.setAppearanceLightNavigationBars(true)",
-      "new android.webkit.WebView(MutableContextWrapper)",
-      "WebView.getSettings()",
-      "WebView.onPause()",
+      ...remade,
     ]);
     assert.equal(activityBehind(lastWebView().getContext()), second);
     log.clear();

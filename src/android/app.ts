@@ -19,7 +19,10 @@ leaveBackToTheSystem();
 
 const activity = new ActivityContext();
 let platform: AndroidWebViewPlatform | undefined;
-followActivities(Application, activity, { setSeen: (seen) => platform?.setSeen(seen) });
+followActivities(Application, activity, {
+  setSeen: (seen) => platform?.setSeen(seen),
+  leaveFullScreen: () => platform?.leaveFullScreen(),
+});
 
 registerPlugins([
   {

@@ -159,10 +159,9 @@ describe("a new activity", () => {
     ]);
   });
 
-  test("the web view moved to it shows its selection lists and full-screen views on it", async () => {
+  test("the web view moved to it shows its selection lists on it", () => {
     const first = standIn.activity("First");
     const webView = start(first);
-    const chrome = log.argumentOf("setWebChromeClient") as AppChromeClient;
     // Back on Android 7 to 11 finishes the activity; a relaunch makes another.
     hidden(first);
     destroyed(first);
@@ -174,10 +173,29 @@ describe("a new activity", () => {
     log.clear();
     webView.openSelectPopup();
     assert.deepEqual(log.lines(), ["SelectPopupDialog(Second)"]);
+  });
 
-    // A video in full screen: the system web view makes its view on the web
-    // view's context, and the screen shows it on a full-screen page.
-    const custom = new android.view.View(webView.getContext() as android.content.Context);
+  test("a full-screen view goes with its activity: the web view is told, the page goes, and the next one shows on the new activity", async () => {
+    const first = standIn.activity("First");
+    const webView = start(first);
+    const chrome = log.argumentOf("setWebChromeClient") as AppChromeClient;
+    chrome.onShowCustomView(new android.view.View(webView.getContext()), standIn.recorder("CustomViewCallback"));
+    await settle();
+    assert.ok(overlayContent);
+
+    // A video in full screen when the activity is made anew: it stops and is
+    // destroyed, its dialogs with it.
+    hidden(first);
+    log.clear();
+    destroyed(first);
+    await settle();
+    assert.deepEqual(log.lines(), ["CustomViewCallback.onCustomViewHidden()"]);
+    assert.equal(overlayContent, undefined);
+
+    const second = standIn.activity("Second");
+    created(second);
+    shown(second);
+    const custom = new android.view.View(webView.getContext());
     chrome.onShowCustomView(custom, standIn.recorder("CustomViewCallback"));
     await settle();
     assert.equal(overlayContent, custom);

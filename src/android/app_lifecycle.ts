@@ -32,7 +32,14 @@ export interface AppEvents {
  * runtime's activityCreated event, which comes before the content is set: its
  * bars get dark icons, and the web views' context is pointed at it.
  *
- * A destroyed activity is let go by the web views' context.
+ * A destroyed activity is let go by the web views' context, and takes the
+ * full-screen page, a dialog of it, along. The toolkit means to bring that
+ * dialog back on an activity made anew (its dialog fragment reports no
+ * dismissal while the activity changes configuration), but its frame module
+ * removes every restored fragment that is not one of its pages
+ * (@nativescript/core 9.1.2), so the dialog never comes back. The web view
+ * therefore leaves full screen, as with Back, and the page shows on the next
+ * activity.
  *
  * No longer seen (its activity stopped, the app in the background): the
  * cookies are written out at once, whichever comes first, because the system
@@ -44,7 +51,7 @@ export interface AppEvents {
 export function followActivities(
   app: AppEvents,
   activity: ActivityContext,
-  webViews: { setSeen(seen: boolean): void },
+  webViews: { setSeen(seen: boolean): void; leaveFullScreen(): void },
 ): void {
   let cookiesWritten = false;
   const writeCookies = () => {
@@ -57,7 +64,9 @@ export function followActivities(
     keepSystemBarIconsDark(data.activity);
     activity.attach(data.activity);
   });
-  app.android.on(app.android.activityDestroyedEvent, (data) => activity.release(data.activity));
+  app.android.on(app.android.activityDestroyedEvent, (data) => {
+    if (activity.release(data.activity)) webViews.leaveFullScreen();
+  });
   app.android.on(app.android.activityStartedEvent, () => {
     cookiesWritten = false;
   });

@@ -27,12 +27,16 @@ export class ActivityContext {
     for (const run of waiting) run();
   }
 
-  /** The activity has been destroyed: if it is the one behind the wrapper, the wrapper lets it go. */
-  release(activity: android.content.ContextWrapper): void {
+  /**
+   * The activity has been destroyed: if it is the one behind the wrapper, the
+   * wrapper lets it go. Returns whether it was.
+   */
+  release(activity: android.content.ContextWrapper): boolean {
     const context = activity as unknown as android.content.Context;
-    if (!this.wrapper || this.activity !== context) return;
+    if (!this.wrapper || this.activity !== context) return false;
     this.wrapper.setBaseContext(context.getApplicationContext());
     this.activity = undefined;
+    return true;
   }
 
   /** Runs now while an activity is there, else when the next one is attached. */

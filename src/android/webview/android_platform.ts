@@ -39,11 +39,20 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   setSeen(seen: boolean): void {
     if (seen === this.seen) return;
     this.seen = seen;
-    for (const webView of this.made) {
-      if (webView.isDropped) this.made.delete(webView);
-      else if (seen) webView.resume();
+    for (const webView of this.live()) {
+      if (seen) webView.resume();
       else webView.pause();
     }
+  }
+
+  /** Every live web view leaves full screen. */
+  leaveFullScreen(): void {
+    for (const webView of this.live()) webView.leaveFullScreen();
+  }
+
+  private live(): AndroidWebView[] {
+    for (const webView of this.made) if (webView.isDropped) this.made.delete(webView);
+    return [...this.made];
   }
 
   /**

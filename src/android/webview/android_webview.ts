@@ -119,6 +119,11 @@ export class AndroidWebView implements PlatformWebView {
     this.view.onResume();
   }
 
+  /** Its custom full-screen view, if one is shown, ends: the web view is told, and its page goes. */
+  leaveFullScreen(): void {
+    this.customViews.end();
+  }
+
   /** Whether drop() has freed it. */
   get isDropped(): boolean {
     return this.dropped;

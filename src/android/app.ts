@@ -19,10 +19,7 @@ leaveBackToTheSystem();
 
 const activity = new ActivityContext();
 let platform: AndroidWebViewPlatform | undefined;
-followActivities(Application, activity, {
-  setSeen: (seen) => platform?.setSeen(seen),
-  leaveFullScreen: () => platform?.leaveFullScreen(),
-});
+followActivities(Application, activity, () => platform);
 
 registerPlugins([
   {

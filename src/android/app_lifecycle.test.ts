@@ -43,6 +43,24 @@ describe("the app leaving the screen and coming back", () => {
   }
 });
 
+test("without a system web view, leaving the screen and coming back asks nothing of the web kit", () => {
+  standIn.webViewPackage = null;
+  try {
+    app = new AppOnActivities();
+    const first = standIn.activity("First");
+    app.created(first, true);
+    app.shown(first);
+    log.clear();
+    app.hidden(first);
+    app.shown(first);
+    app.hidden(first);
+    app.destroyed(first);
+    assert.deepEqual(log.lines(), []);
+  } finally {
+    standIn.webViewPackage = { standInName: "WebViewPackage" };
+  }
+});
+
 describe("a new activity", () => {
   test("each gets dark icons on both bars, before the screen is on it", () => {
     const first = standIn.activity("First");

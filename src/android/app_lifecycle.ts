@@ -1,5 +1,6 @@
 import { keepSystemBarIconsDark } from "./screen/system_bars";
 import type { ActivityContext } from "./webview/activity_context";
+import type { AndroidWebViewPlatform } from "./webview/android_platform";
 
 interface ActivityEventData {
   readonly activity: androidx.appcompat.app.AppCompatActivity;
@@ -46,18 +47,19 @@ export interface AppEvents {
  * web view keeps cookie changes in memory for a while and Android may end the
  * app in the background, which would lose a sign-in; nothing is released. The
  * web views pause, so a video or sound does not play on behind another app or
- * a locked screen, and resume when the app is seen again.
+ * a locked screen, and resume when the app is seen again. Without a system
+ * web view (webViews gives none) there is nothing to write or pause.
  */
 export function followActivities(
   app: AppEvents,
   activity: ActivityContext,
-  webViews: { setSeen(seen: boolean): void; leaveFullScreen(): void },
+  webViews: () => AndroidWebViewPlatform | undefined,
 ): void {
   let cookiesWritten = false;
   const writeCookies = () => {
     if (cookiesWritten) return;
     cookiesWritten = true;
-    android.webkit.CookieManager.getInstance().flush();
+    webViews()?.writeCookies();
   };
 
   app.android.on(app.android.activityCreatedEvent, (data) => {
@@ -65,7 +67,7 @@ export function followActivities(
     activity.attach(data.activity);
   });
   app.android.on(app.android.activityDestroyedEvent, (data) => {
-    if (activity.release(data.activity)) webViews.leaveFullScreen();
+    if (activity.release(data.activity)) webViews()?.leaveFullScreen();
   });
   app.android.on(app.android.activityStartedEvent, () => {
     cookiesWritten = false;
@@ -73,10 +75,10 @@ export function followActivities(
   app.android.on(app.android.activityStoppedEvent, writeCookies);
   app.on(app.backgroundEvent, () => {
     writeCookies();
-    webViews.setSeen(false);
+    webViews()?.setSeen(false);
   });
   app.on(app.foregroundEvent, () => {
     cookiesWritten = false;
-    webViews.setSeen(true);
+    webViews()?.setSeen(true);
   });
 }

@@ -6,15 +6,15 @@
 
 import assert from "node:assert/strict";
 import { main } from "../../main";
-import { setScreenHost } from "../../ui";
-import { setErrorSink } from "../../ui/errors";
+import { registerPlugins, setScreenHost } from "../../ui";
+import { setErrorSink, setLineSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
 import { type AppEvents, followActivities } from "../app_lifecycle";
 import { restartScreenOnLostRenderer } from "../lost_renderer";
 import { NativeContent } from "../screen/native_content";
 import { planScreen } from "../screen/screen_plan";
 import { ActivityContext } from "../webview/activity_context";
-import { AndroidWebViewPlatform } from "../webview/android_platform";
+import { AndroidWebViewPlatform, androidWebViewName } from "../webview/android_platform";
 import type { AppCompatActivity } from "./activities";
 import { standIn } from "./stand_in";
 
@@ -44,11 +44,20 @@ export class AppOnActivities {
     standIn.log.clear();
     setErrorSink(() => {});
     WebViewPlatform.reset();
+    setLineSink(() => {});
     const context = new ActivityContext();
-    const platform = new AndroidWebViewPlatform(() => context.current);
-    restartScreenOnLostRenderer(platform, () => context.whenAttached(main));
-    WebViewPlatform.instance = platform;
-    followActivities(this.events, context, platform);
+    let platform: AndroidWebViewPlatform | undefined;
+    followActivities(this.events, context, () => platform);
+    registerPlugins([
+      {
+        name: androidWebViewName,
+        register() {
+          platform = new AndroidWebViewPlatform(() => context.current);
+          restartScreenOnLostRenderer(platform, () => context.whenAttached(main));
+          WebViewPlatform.instance = platform;
+        },
+      },
+    ]);
     setScreenHost({
       render: (tree) => {
         const [overlay] = planScreen(tree).overlays;

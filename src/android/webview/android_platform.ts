@@ -45,6 +45,14 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     }
   }
 
+  /**
+   * Writes the cookies the system web view keeps in memory out to disk now.
+   * Only with a system web view: without one, CookieManager throws.
+   */
+  writeCookies(): void {
+    android.webkit.CookieManager.getInstance().flush();
+  }
+
   /** Every live web view leaves full screen. */
   leaveFullScreen(): void {
     for (const webView of this.live()) webView.leaveFullScreen();

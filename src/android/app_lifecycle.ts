@@ -23,9 +23,9 @@ export interface AppEvents {
 /**
  * What the app does as Android makes, shows, hides and ends its activities.
  *
- * A new activity, the first or one Android makes anew (a configuration change
- * the manifest does not take, such as a font weight; Back on Android 7 to 11
- * finishes the activity, and a relaunch makes another). The toolkit reuses
+ * A new activity: the first, or one Android makes anew (a configuration change
+ * the manifest does not take, such as a font weight; or Back on Android 7 to
+ * 11, which finishes the activity, then a relaunch). The toolkit reuses
  * its root view for an activity made anew without calling the entry's
  * create() (@nativescript/core 9.1.2: the frame module's
  * ActivityCallbacksImplementation finds the root view by the id saved in the
@@ -42,13 +42,14 @@ export interface AppEvents {
  * therefore leaves full screen, as with Back, and the page shows on the next
  * activity.
  *
- * No longer seen (its activity stopped, the app in the background): the
- * cookies are written out at once, whichever comes first, because the system
- * web view keeps cookie changes in memory for a while and Android may end the
- * app in the background, which would lose a sign-in; nothing is released. The
- * web views pause, so a video or sound does not play on behind another app or
- * a locked screen, and resume when the app is seen again. Without a system
- * web view (webViews gives none) there is nothing to write or pause.
+ * No longer seen (its activity stopped or the app in the background,
+ * whichever is told first): the cookies are written out at once, because the
+ * system web view keeps cookie changes in memory for a while and Android may
+ * end the app in the background, which would lose a sign-in; nothing is
+ * released. The web views pause, so a video or sound does not play on behind
+ * another app or a locked screen, and resume when the app is seen again.
+ * Without a system web view (webViews gives none) there is nothing to write
+ * or pause.
  */
 export function followActivities(
   app: AppEvents,

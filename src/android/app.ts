@@ -6,6 +6,8 @@ import { main } from "../main";
 import { registerPlugins, setScreenHost } from "../ui";
 import { WebViewPlatform } from "../webview";
 import { reportUnhandledErrors } from "./app_errors";
+import { followActivities } from "./app_lifecycle";
+import { leaveBackToTheSystem } from "./back_to_home";
 import { restartScreenOnLostRenderer } from "./lost_renderer";
 import { AndroidScreen } from "./screen/android_screen";
 import { keepSystemBarIconsDark } from "./screen/system_bars";
@@ -13,14 +15,20 @@ import { ActivityContext } from "./webview/activity_context";
 import { AndroidWebViewPlatform, androidWebViewName } from "./webview/android_platform";
 
 reportUnhandledErrors();
+leaveBackToTheSystem();
 
 const activity = new ActivityContext();
+let platform: AndroidWebViewPlatform | undefined;
+followActivities(Application, activity, () => platform);
+
 registerPlugins([
   {
     name: androidWebViewName,
     register() {
-      const platform = new AndroidWebViewPlatform(() => activity.current);
-      restartScreenOnLostRenderer(platform, main);
+      platform = new AndroidWebViewPlatform(() => activity.current);
+      // A renderer lost after the activity has gone (in the background)
+      // starts the screen again when the next activity is there.
+      restartScreenOnLostRenderer(platform, () => activity.whenAttached(main));
       WebViewPlatform.instance = platform;
     },
   },
@@ -36,18 +44,15 @@ Application.on(Application.systemAppearanceChangedEvent, () => {
 
 let started = false;
 Application.run({
-  // Called with each new activity that shows the app. The app starts once,
-  // with the first activity, whose context its web view is made on; a later
-  // activity gets the same screen, web view and page.
+  // Called for an activity that has no root view yet: the first, and one
+  // made after the last was finished (Back on Android 7 to 11). An activity
+  // made anew from its saved state gets the root view back without this call.
+  // Each gets the same screen, web view and page; the activity itself was
+  // taken in on the runtime's activityCreated event, which comes first.
   create() {
-    const current = Application.android.startActivity ?? Application.android.foregroundActivity;
-    if (current) {
-      activity.attach(current);
-      keepSystemBarIconsDark(current);
-    }
     if (!started) {
       started = true;
-      main();
+      activity.whenAttached(main);
     }
     return screen.rootView;
   },

@@ -7,6 +7,8 @@ export const androidWebViewName = "the Android system web view";
 export class AndroidWebViewPlatform implements WebViewPlatform {
   readonly name = androidWebViewName;
   private lostListener: WebViewLost | undefined;
+  private readonly made = new Set<AndroidWebView>();
+  private seen = true;
 
   /** context: the context web views are created with, read when each is created. */
   constructor(private readonly context: () => android.content.Context) {
@@ -21,11 +23,44 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   }
 
   createWebView(events: WebViewEvents): PlatformWebView {
-    return new AndroidWebView(
+    const webView = new AndroidWebView(
       this.context(),
       events,
-      (webView, reason) => this.lostListener?.(webView, reason) ?? false,
+      (lost, reason) => this.lostListener?.(lost, reason) ?? false,
     );
+    this.made.add(webView);
+    // Made while the app is not seen (its screen started again after a lost
+    // renderer, in the background): it waits paused like the others.
+    if (!this.seen) webView.pause();
+    return webView;
+  }
+
+  /** The app is seen (an activity of it started) or no longer seen: every live web view resumes or pauses. */
+  setSeen(seen: boolean): void {
+    if (seen === this.seen) return;
+    this.seen = seen;
+    for (const webView of this.live()) {
+      if (seen) webView.resume();
+      else webView.pause();
+    }
+  }
+
+  /**
+   * Writes the cookies the system web view keeps in memory out to disk now.
+   * Only with a system web view: without one, CookieManager throws.
+   */
+  writeCookies(): void {
+    android.webkit.CookieManager.getInstance().flush();
+  }
+
+  /** Every live web view leaves full screen. */
+  leaveFullScreen(): void {
+    for (const webView of this.live()) webView.leaveFullScreen();
+  }
+
+  private live(): AndroidWebView[] {
+    for (const webView of this.made) if (webView.isDropped) this.made.delete(webView);
+    return [...this.made];
   }
 
   /**

@@ -38,6 +38,7 @@ export class AndroidWebView implements PlatformWebView {
   private readonly settings: android.webkit.WebSettings;
   private readonly customViews: CustomViewSession;
   private navigation: NavigationHandlers = {};
+  private dropped = false;
 
   constructor(
     context: android.content.Context,
@@ -105,10 +106,35 @@ export class AndroidWebView implements PlatformWebView {
   }
 
   /**
+   * The app is no longer seen: what the page plays or animates stops. Only
+   * this web view pauses; the JavaScript timers of the process go on
+   * (pauseTimers would stop them for every web view of the app).
+   */
+  pause(): void {
+    this.view.onPause();
+  }
+
+  /** The app is seen again. */
+  resume(): void {
+    this.view.onResume();
+  }
+
+  /** Its custom full-screen view, if one is shown, ends: the web view is told, and its page goes. */
+  leaveFullScreen(): void {
+    this.customViews.end();
+  }
+
+  /** Whether drop() has freed it. */
+  get isDropped(): boolean {
+    return this.dropped;
+  }
+
+  /**
    * Takes the web view out of the screen and frees it, after its renderer has
    * gone; it is never used again.
    */
   drop(): void {
+    this.dropped = true;
     const parent = this.view.getParent();
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.view);
     this.view.destroy();

@@ -51,6 +51,11 @@ export class CustomViewSession {
     this.events.hideCustomView();
   }
 
+  /** The app ends the custom view shown, if any, as Back on it would. */
+  end(): void {
+    if (this.current) this.dismiss(this.current.custom);
+  }
+
   /** The app ends the custom view: its page goes, and the web view is told the view was hidden. */
   private dismiss(custom: AndroidCustomView): void {
     if (this.current?.custom !== custom) return;

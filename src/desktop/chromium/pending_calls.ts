@@ -41,7 +41,8 @@ export class PendingCalls {
   add(id: number, method: string): Promise<unknown> {
     const sent = new Error();
     return new Promise((resolve, reject) => {
-      // A call waiting for its answer is no reason to keep the process alive: the pipe is.
+      // A call waiting for its answer does not keep the process running: the
+      // engine's pipe does, for as long as an answer can come over it.
       const timer =
         this.timeoutMs > 0
           ? setTimeout(() => this.fail(id, new ProtocolTimeoutError(method, this.timeoutMs)), this.timeoutMs).unref()

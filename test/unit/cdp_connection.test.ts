@@ -405,6 +405,6 @@ describe("the protocol trace", () => {
       /^protocol \d+\.\d{3} ◀ browser \{"method":"Target\.targetDestroyed","params":\{"targetId":"T9"\}\}$/,
     ];
     assert.equal(lines.length, expected.length, lines.join("\n"));
-    expected.forEach((pattern, index) => assert.match(lines[index] ?? "", pattern));
+    for (const [index, pattern] of expected.entries()) assert.match(lines[index] ?? "", pattern);
   });
 });

@@ -300,7 +300,10 @@ describe("a call the engine never answers", () => {
   test("fails after its limit with its method's name, while the calls behind it are answered; its late answer is let go", async () => {
     const { transport, connection, session } = await attached({ protocolTimeoutMs: 50 });
     const started = performance.now();
-    const stuck = [session.send("Page.navigate", { url: "https://a.test/" }), connection.send("Target.getTargets")];
+    const stuck: Promise<unknown>[] = [
+      session.send("Page.navigate", { url: "https://a.test/" }),
+      connection.send("Target.getTargets"),
+    ];
     const behind = session.send("Page.reload");
     transport.deliver({ id: transport.last("Page.reload").id, result: {}, sessionId });
     await behind;

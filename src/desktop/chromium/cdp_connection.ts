@@ -1,8 +1,13 @@
 import { EventEmitter } from "node:events";
+import {
+  type ConnectionOptions,
+  defaultProtocolTimeoutMs,
+  type ErrorReporter,
+  toErrorStream,
+} from "./connection_options";
 import { ConnectionClosedError, type EngineCallError, SessionClosedError, sessionNotFound } from "./errors";
 import { PendingCalls, type Reply } from "./pending_calls";
 import type { CdpEvent, EventName, EventParams, Method, ParamsOf, ResultOf } from "./protocol";
-import type { ProtocolTrace } from "./protocol_trace";
 import type { Transport } from "./transport";
 
 // The DevTools protocol over any transport, sessions multiplexed by sessionId
@@ -11,42 +16,18 @@ import type { Transport } from "./transport";
 // throws, or a message that cannot be read, is reported and the rest goes
 // on: the frames behind it, the other listeners, the calls waiting.
 
+export type { ConnectionOptions, ErrorReporter } from "./connection_options";
 export type { CdpEvent } from "./protocol";
-
-/** Where a failure is told that no caller awaits: a listener's fault, a failure let go of by its caller. */
-export type ErrorReporter = (error: unknown, context: string) => void;
-
-/** How long a command waits for its answer unless the connection is told otherwise. */
-export const defaultProtocolTimeoutMs = 60_000;
-
-export interface ConnectionOptions {
-  /** Default: a line on the error stream. */
-  readonly reportError?: ErrorReporter;
-  /** How long a command waits for its answer before it fails with ProtocolTimeoutError; 0 for no limit. */
-  readonly protocolTimeoutMs?: number;
-  /** Each message sent and received, for a person looking into a fault. */
-  readonly trace?: ProtocolTrace;
-}
-
-const toErrorStream: ErrorReporter = (error, context) => {
-  const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-  process.stderr.write(`Unhandled error (${context}): ${text}\n`);
-};
 
 type Listener = (...args: never[]) => void;
 
 /** Calls each listener on its own: one that throws is reported, and the others are called all the same. */
-function callEach(
-  listeners: readonly Listener[],
-  args: readonly unknown[],
-  report: () => ErrorReporter,
-  context: string,
-) {
+function callEach(listeners: readonly Listener[], args: readonly unknown[], report: ErrorReporter, context: string) {
   for (const listener of listeners) {
     try {
       (listener as (...args: unknown[]) => void)(...args);
     } catch (error) {
-      report()(error, context);
+      report(error, context);
     }
   }
 }
@@ -66,7 +47,7 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
   /** Where failures that no caller awaits are told. */
   readonly report: ErrorReporter;
   readonly protocolTimeoutMs: number;
-  private readonly trace: ProtocolTrace | undefined;
+  private readonly trace: ConnectionOptions["trace"];
 
   constructor(
     private readonly transport: Transport,
@@ -158,7 +139,7 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
       const { targetId, browserContextId } = event.params.targetInfo;
       this.sessionFor(event.params.sessionId, targetId, browserContextId);
     }
-    callEach(this.rawListeners("event"), [event], () => this.report, `a listener of ${event.method}`);
+    callEach(this.rawListeners("event"), [event], this.report, `a listener of ${event.method}`);
     session?.receive(event);
     if (event.method === "Target.detachedFromTarget") {
       const detached = this.sessions.get(event.params.sessionId);
@@ -197,7 +178,7 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     this.calls.rejectAll(error);
     for (const session of this.sessions.values()) session.close(error);
     this.sessions.clear();
-    callEach(this.rawListeners("closed"), [], () => this.report, "a listener of the connection's end");
+    callEach(this.rawListeners("closed"), [], this.report, "a listener of the connection's end");
   }
 }
 
@@ -250,7 +231,7 @@ export class CdpSession {
   /** An event of this session, from the connection. */
   receive(event: CdpEvent): void {
     const listeners = [...(this.listeners.get(event.method) ?? [])];
-    callEach(listeners, [event.params], () => this.connection.report, `a listener of ${event.method}`);
+    callEach(listeners, [event.params], this.connection.report, `a listener of ${event.method}`);
   }
 
   /** Its calls awaiting an answer will get none: they are rejected at once. */

@@ -1,9 +1,11 @@
 import { join } from "node:path";
+import { reportError } from "../ui";
 import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
 import { DesktopBrowser } from "./browser";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { unlessTargetGone } from "./chromium/expected_failures";
 import { profileHolder } from "./chromium/profile_lock";
+import { protocolTrace } from "./chromium/protocol_trace";
 import { clearEngineTmp } from "./data_folder";
 import { type EngineLaunchOptions, engineLaunch } from "./engine_launch";
 import { type EngineLoss, engineLoss } from "./engine_loss";
@@ -22,6 +24,8 @@ export interface DesktopOptions extends EngineLaunchOptions {
   readonly executable: string;
   /** Certificate files (PEM or DER) trusted for the names they carry, on top of the system's trust. */
   readonly trustCerts: readonly string[];
+  /** How long a command to the engine waits for its answer (default: the connection's). */
+  readonly protocolTimeoutMs?: number;
 }
 
 /** The web view component on desktop: pages of one Chromium, over its pipe. */
@@ -133,7 +137,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     if (spare.dead) {
       await browser.connection
         .send("Target.closeTarget", { targetId: spare.dead })
-        .catch(unlessTargetGone("closing a lost page"));
+        .catch(unlessTargetGone("closing a lost page", browser.connection));
     }
     return browser.connection.attachToTarget(targetId);
   }
@@ -153,6 +157,11 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     const browser = DesktopBrowser.launch({
       executable: options.executable,
       ...engineLaunch(options, pageRequests.extensionDir),
+      protocol: {
+        reportError,
+        protocolTimeoutMs: options.protocolTimeoutMs,
+        trace: protocolTrace(options.env ?? process.env),
+      },
     });
     this.browser = browser;
     this.engineAnswers = engineAnswers;

@@ -292,8 +292,8 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private forgetStartPage(): void {
     if (!this.historyFromStart) return;
     this.historyFromStart = false;
-    this.send((session) => session.send("Page.resetNavigationHistory")).catch(
-      unlessTargetGone("forgetting the start page", undefined),
+    void this.send((session) =>
+      session.send("Page.resetNavigationHistory").catch(unlessTargetGone("forgetting the start page", session)),
     );
   }
 

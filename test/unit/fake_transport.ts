@@ -43,3 +43,17 @@ export class FakeTransport implements Transport {
     return found;
   }
 }
+
+/**
+ * Keeps the process running until `until` settles, as an engine's open pipe
+ * would: a fake transport holds nothing open, and the connection's limits
+ * for an answer do not keep the process running by themselves.
+ */
+export async function whileOpen<T>(until: Promise<T>): Promise<T> {
+  const open = setInterval(() => {}, 1_000);
+  try {
+    return await until;
+  } finally {
+    clearInterval(open);
+  }
+}

@@ -1,14 +1,36 @@
 import { EventEmitter } from "node:events";
-import { sessionNotFound, TargetClosedError } from "./errors";
+import {
+  type ConnectionOptions,
+  defaultProtocolTimeoutMs,
+  type ErrorReporter,
+  toErrorStream,
+} from "./connection_options";
+import { ConnectionClosedError, type EngineCallError, SessionClosedError, sessionNotFound } from "./errors";
 import { PendingCalls, type Reply } from "./pending_calls";
 import type { CdpEvent, EventName, EventParams, Method, ParamsOf, ResultOf } from "./protocol";
 import type { Transport } from "./transport";
 
 // The DevTools protocol over any transport, sessions multiplexed by sessionId
 // (flat mode). The browser's commands and each session's are kept apart, so
-// that what ends a session ends its calls too, at once.
+// that what ends a session ends its calls too, at once. A listener that
+// throws, or a message that cannot be read, is reported and the rest goes
+// on: the frames behind it, the other listeners, the calls waiting.
 
+export type { ConnectionOptions, ErrorReporter } from "./connection_options";
 export type { CdpEvent } from "./protocol";
+
+type Listener = (...args: never[]) => void;
+
+/** Calls each listener on its own: one that throws is reported, and the others are called all the same. */
+function callEach(listeners: readonly Listener[], args: readonly unknown[], report: ErrorReporter, context: string) {
+  for (const listener of listeners) {
+    try {
+      (listener as (...args: unknown[]) => void)(...args);
+    } catch (error) {
+      report(error, context);
+    }
+  }
+}
 
 interface Message extends Reply {
   readonly id?: number;
@@ -19,13 +41,30 @@ interface Message extends Reply {
 
 export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] }> {
   private nextId = 1;
-  private readonly calls = new PendingCalls();
+  private readonly calls: PendingCalls;
   private readonly sessions = new Map<string, CdpSession>();
   private closedReason: string | undefined;
+  /** Where failures that no caller awaits are told. */
+  readonly report: ErrorReporter;
+  readonly protocolTimeoutMs: number;
+  private readonly trace: ConnectionOptions["trace"];
 
-  constructor(private readonly transport: Transport) {
+  constructor(
+    private readonly transport: Transport,
+    options: ConnectionOptions = {},
+  ) {
     super();
-    transport.onMessage = (message) => this.receive(message);
+    this.report = options.reportError ?? toErrorStream;
+    this.protocolTimeoutMs = options.protocolTimeoutMs ?? defaultProtocolTimeoutMs;
+    this.trace = options.trace;
+    this.calls = new PendingCalls(this.protocolTimeoutMs);
+    transport.onMessage = (message) => {
+      try {
+        this.receive(message);
+      } catch (error) {
+        this.report(error, "a message from the engine");
+      }
+    };
     transport.onClose = (reason) => this.close(reason);
   }
 
@@ -59,11 +98,13 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
 
   /** Sends a command whose answer settles one of `calls`: the browser's, or a session's (CdpSession.send). */
   sendFor(calls: PendingCalls, method: string, params: object | undefined, sessionId: string | undefined) {
-    if (this.closedReason) return Promise.reject(new TargetClosedError(method, this.closedReason));
+    if (this.closedReason) return Promise.reject(new ConnectionClosedError(method, this.closedReason));
     const id = this.nextId++;
     const message = sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} };
     const answered = calls.add(id, method);
-    this.transport.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    this.trace?.("sent", sessionId, text);
+    this.transport.send(text);
     return answered;
   }
 
@@ -77,7 +118,16 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
   }
 
   private receive(text: string): void {
-    const message = JSON.parse(text) as Message;
+    let message: Message | undefined;
+    try {
+      message = JSON.parse(text) as Message;
+    } catch {
+      // Traced as it came, then reported.
+    }
+    this.trace?.("received", message?.sessionId, text);
+    if (typeof message !== "object" || message === null) {
+      throw new Error(`the engine sent what is not a protocol message: ${text.slice(0, 200)}`);
+    }
     if (message.id !== undefined) {
       this.answer(message.id, message);
       return;
@@ -89,11 +139,11 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
       const { targetId, browserContextId } = event.params.targetInfo;
       this.sessionFor(event.params.sessionId, targetId, browserContextId);
     }
-    this.emit("event", event);
+    callEach(this.rawListeners("event"), [event], this.report, `a listener of ${event.method}`);
     session?.receive(event);
     if (event.method === "Target.detachedFromTarget") {
       const detached = this.sessions.get(event.params.sessionId);
-      if (detached) this.ended(detached, "its session was detached");
+      if (detached) this.ended(detached, (method) => new SessionClosedError(method, "its session was detached"));
     } else if (event.method === "Inspector.targetCrashed") {
       // The session stays: the page can be loaded again, in a new renderer.
       session?.rejectCalls("the page's renderer is gone");
@@ -111,32 +161,33 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
           : [...this.sessions.values()].find((candidate) => candidate.calls.has(id));
     // An answer for a call given up already (its session closed, its page lost) is let go.
     (session?.calls ?? this.calls).settle(id, reply);
-    if (session && reply.error?.code === sessionNotFound) this.ended(session, "its session is gone");
+    if (session && reply.error?.code === sessionNotFound) {
+      this.ended(session, (method) => new SessionClosedError(method, "its session is gone"));
+    }
   }
 
-  private ended(session: CdpSession, reason: string): void {
-    session.close(reason);
+  private ended(session: CdpSession, error: (method: string) => EngineCallError): void {
+    session.close(error);
     this.sessions.delete(session.sessionId);
   }
 
   private close(reason: string): void {
     if (this.closedReason) return;
     this.closedReason = reason;
-    this.calls.rejectAll((method) => new TargetClosedError(method, reason));
-    for (const session of this.sessions.values()) session.close(reason);
+    const error = (method: string) => new ConnectionClosedError(method, reason);
+    this.calls.rejectAll(error);
+    for (const session of this.sessions.values()) session.close(error);
     this.sessions.clear();
-    this.emit("closed");
+    callEach(this.rawListeners("closed"), [], this.report, "a listener of the connection's end");
   }
 }
-
-type Listener = (params: never) => void;
 
 /** One target's session on a connection: commands and events of that target only. */
 export class CdpSession {
   /** This session's commands awaiting an answer; the connection settles them. */
-  readonly calls = new PendingCalls();
+  readonly calls: PendingCalls;
   private readonly listeners = new Map<string, Set<Listener>>();
-  private closedReason: string | undefined;
+  private closed: ((method: string) => EngineCallError) | undefined;
 
   constructor(
     readonly connection: CdpConnection,
@@ -144,15 +195,17 @@ export class CdpSession {
     readonly targetId: string,
     /** The target's browser context, as the engine reported it when it attached. */
     readonly browserContextId?: string,
-  ) {}
+  ) {
+    this.calls = new PendingCalls(connection.protocolTimeoutMs);
+  }
 
   /** Detached, or its connection closed: nothing sent on it is answered any more. */
   get isClosed(): boolean {
-    return this.closedReason !== undefined;
+    return this.closed !== undefined;
   }
 
   send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
-    if (this.closedReason) return Promise.reject(new TargetClosedError(method, this.closedReason));
+    if (this.closed) return Promise.reject(this.closed(method));
     return this.connection.sendFor(this.calls, method, params[0], this.sessionId) as Promise<ResultOf<M>>;
   }
 
@@ -177,21 +230,20 @@ export class CdpSession {
 
   /** An event of this session, from the connection. */
   receive(event: CdpEvent): void {
-    for (const listener of this.listeners.get(event.method) ?? []) {
-      (listener as (params: unknown) => void)(event.params);
-    }
+    const listeners = [...(this.listeners.get(event.method) ?? [])];
+    callEach(listeners, [event.params], this.connection.report, `a listener of ${event.method}`);
   }
 
   /** Its calls awaiting an answer will get none: they are rejected at once. */
   rejectCalls(reason: string): void {
-    this.calls.rejectAll((method) => new TargetClosedError(method, reason));
+    this.calls.rejectAll((method) => new SessionClosedError(method, reason));
   }
 
-  /** The session has ended: its calls are rejected at once, and no more events come. */
-  close(reason: string): void {
-    if (this.closedReason) return;
-    this.closedReason = reason;
+  /** The session has ended: its calls, and any sent on it from now on, fail with `error`; no more events come. */
+  close(error: (method: string) => EngineCallError): void {
+    if (this.closed) return;
+    this.closed = error;
     this.listeners.clear();
-    this.rejectCalls(reason);
+    this.calls.rejectAll(error);
   }
 }

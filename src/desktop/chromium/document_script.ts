@@ -58,6 +58,30 @@ function release(session: CdpSession, objectGroup: string): void {
     .catch(unlessTargetGone("releasing what a script kept", session));
 }
 
+/** Whether the main frame's document is still the one with this loader id. */
+async function isCurrentDocument(session: CdpSession, loaderId: string): Promise<boolean> {
+  const objectGroup = `app-document-look-${++runs}`;
+  try {
+    return (await currentDocument(session, objectGroup)).loaderId === loaderId;
+  } finally {
+    release(session, objectGroup);
+  }
+}
+
+/** A call to the document with this loader id failed: true if that is because it has gone (or its page). */
+export function documentGone(error: unknown, session: CdpSession, loaderId: string): Promise<boolean> {
+  return contextGone(error, () => isCurrentDocument(session, loaderId));
+}
+
+/** For a call that only matters while the document with this loader id is there: a failure because it has gone is let go. */
+export function unlessDocumentGone(context: string, session: CdpSession, loaderId: string): (error: unknown) => void {
+  return (error) => {
+    void documentGone(error, session, loaderId).then((gone) => {
+      if (!gone) session.connection.report(error, context);
+    });
+  };
+}
+
 /** Runs a script in the main world of the main frame's document with this loader id, if it is still there. */
 export async function runInDocument(session: CdpSession, script: string, loaderId: string): Promise<ScriptOutcome> {
   const objectGroup = `app-document-script-${++runs}`;
@@ -73,7 +97,7 @@ export async function runInDocument(session: CdpSession, script: string, loaderI
     if (!exceptionDetails) return { ran: true };
     return { ran: true, exception: exceptionDetails.exception?.description ?? exceptionDetails.text };
   } catch (error) {
-    if (contextGone(error)) return gone;
+    if (await documentGone(error, session, loaderId)) return gone;
     throw error;
   } finally {
     release(session, objectGroup);

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readlinkSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
-import { CdpConnection } from "./cdp_connection";
+import { CdpConnection, type ConnectionOptions } from "./cdp_connection";
 import { describeExit, type ExitStatus } from "./engine_exit";
 import { TargetClosedError } from "./errors";
 import { PipeTransport } from "./pipe_transport";
@@ -10,6 +10,8 @@ export interface EngineLaunch {
   readonly executable: string;
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
+  /** The connection's error reporter, limit for an answer and trace. */
+  readonly protocol?: ConnectionOptions;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
@@ -63,7 +65,10 @@ export class Engine {
       detached: true,
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     });
-    const connection = new CdpConnection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+    const connection = new CdpConnection(
+      new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable),
+      launch.protocol,
+    );
     const engine = new Engine(child, connection);
     // A start that fails (no such file) comes as this event instead of an
     // exit; the pipe closes with it, and every call of the connection fails.

@@ -1,26 +1,52 @@
-/** The engine answered a command with an error; `code` is the protocol's (JSON-RPC) error code. */
-export class ProtocolError extends Error {
+// How a command to the engine fails. Each error is pointed at the code that
+// sent the command (its stack is the sender's, taken as the command went
+// out), so that a failure read in a report names who asked, not the pipe.
+
+/** A command to the engine failed: answered with an error, given up, or never answered. */
+export abstract class EngineCallError extends Error {
   constructor(
     readonly method: string,
-    readonly code: number,
-    readonly originalMessage: string,
+    message: string,
   ) {
-    super(`${method}: ${originalMessage}`);
-    this.name = "ProtocolError";
+    super(`${method}: ${message}`);
+    this.name = new.target.name;
   }
 }
 
-/**
- * A command that will never be answered: its session detached, its page lost
- * its renderer, or the connection to the engine closed.
- */
-export class TargetClosedError extends Error {
+/** The engine answered a command with an error; `code` is the protocol's (JSON-RPC) error code. */
+export class ProtocolError extends EngineCallError {
   constructor(
-    readonly method: string,
+    method: string,
+    readonly code: number,
+    readonly originalMessage: string,
+  ) {
+    super(method, originalMessage);
+  }
+}
+
+/** A command that will never be answered: what it was sent to has ended. */
+export abstract class TargetClosedError extends EngineCallError {
+  constructor(
+    method: string,
     readonly reason: string,
   ) {
-    super(`${method}: ${reason}`);
-    this.name = "TargetClosedError";
+    super(method, reason);
+  }
+}
+
+/** The command's session ended (detached, or no longer known to the engine) or its page lost its renderer; the engine goes on. */
+export class SessionClosedError extends TargetClosedError {}
+
+/** The connection to the engine closed: nothing sent on it is answered any more. */
+export class ConnectionClosedError extends TargetClosedError {}
+
+/** The engine did not answer the command within the connection's limit. */
+export class ProtocolTimeoutError extends EngineCallError {
+  constructor(
+    method: string,
+    readonly timeoutMs: number,
+  ) {
+    super(method, `no answer from the engine within ${timeoutMs / 1000} s`);
   }
 }
 
@@ -30,6 +56,8 @@ export const sessionNotFound = -32001;
 /**
  * The protocol's code for a command the engine could not carry out in the
  * state it found (the JSON-RPC server error), unlike a malformed call
- * (-32602) or an unknown method (-32601).
+ * (-32602) or an unknown method (-32601). Chromium gives it to any failure of
+ * that kind: a script context that has gone with its document is one of
+ * many, so the code alone never says that a document has gone.
  */
 export const serverError = -32000;

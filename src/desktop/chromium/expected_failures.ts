@@ -1,10 +1,9 @@
-import { reportError } from "../../ui";
-import type { CdpSession } from "./cdp_connection";
+import type { CdpConnection, CdpSession } from "./cdp_connection";
 import { ProtocolError, serverError, TargetClosedError } from "./errors";
 
 // Failures that are expected and let go: a call that only matters while its
 // page, window, session or document is there, answered after that has gone.
-// Every other failure goes to error reporting.
+// Every other failure goes to the connection's error reporter.
 
 /** A call failed because its page, window or session had gone by the time it was answered. */
 export function targetGone(error: unknown, session?: CdpSession): boolean {
@@ -14,29 +13,36 @@ export function targetGone(error: unknown, session?: CdpSession): boolean {
 /**
  * For a call that only matters while its page, window or session is there:
  * a failure because that had gone by the time it was answered is let go.
+ * `on` is the session the call was sent on, or the connection for one of the
+ * browser's own.
  */
-export function unlessTargetGone(context: string, session?: CdpSession): (error: unknown) => void {
+export function unlessTargetGone(context: string, on: CdpSession | CdpConnection): (error: unknown) => void {
+  const session = "connection" in on ? on : undefined;
+  const connection = session?.connection ?? (on as CdpConnection);
   return (error) => {
-    if (!targetGone(error, session)) reportError(error, context);
+    if (!targetGone(error, session)) connection.report(error, context);
   };
 }
 
 /**
  * A call to a document's script context (an evaluation, a call on one of its
- * objects) failed because the context has gone with its document, or the
- * page with it. The engine answers such a call with its server error,
- * whatever the moment: while the next document commits ("Inspected target
- * navigated or closed"), once it has ("Cannot find context with specified
- * id"), or as it goes ("Execution context was destroyed"). Only the code is
- * read; a malformed call is the app's own fault and stays an error.
+ * objects) failed: true if that is because the document has gone, or its
+ * page. The engine answers such a call with its server error whatever the
+ * moment: while the next document commits ("Inspected target navigated or
+ * closed"), once it has ("Cannot find context with specified id"), or as it
+ * goes ("Execution context was destroyed"). But it answers many another
+ * failure with the same code, so a server error is taken for a document gone
+ * only once `stillThere` has looked and not found it; a look that cannot be
+ * made there either finds nothing. A malformed call (another code) is the
+ * app's own fault and stays an error.
  */
-export function contextGone(error: unknown): boolean {
-  return error instanceof TargetClosedError || (error instanceof ProtocolError && error.code === serverError);
-}
-
-/** For a call to a document's script context: a failure because the context has gone is let go. */
-export function unlessContextGone(context: string): (error: unknown) => void {
-  return (error) => {
-    if (!contextGone(error)) reportError(error, context);
-  };
+export async function contextGone(error: unknown, stillThere: () => Promise<boolean>): Promise<boolean> {
+  if (error instanceof TargetClosedError) return true;
+  if (!(error instanceof ProtocolError) || error.code !== serverError) return false;
+  try {
+    return !(await stillThere());
+  } catch (lookFailed) {
+    if (lookFailed instanceof TargetClosedError) return true;
+    return lookFailed instanceof ProtocolError && lookFailed.code === serverError;
+  }
 }

@@ -27,16 +27,29 @@ export class PipeTransport implements Transport {
   }
 
   private receive(chunk: Buffer): void {
+    const frames: string[] = [];
     let start = 0;
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
       this.buffered.push(chunk.subarray(start, end));
       // Decoded only once whole: a character's bytes may be split across chunks.
-      const message = Buffer.concat(this.buffered).toString("utf8");
+      frames.push(Buffer.concat(this.buffered).toString("utf8"));
       this.buffered = [];
       start = end + 1;
-      this.onMessage(message);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    // What is left of the chunk is kept before any frame is handed on, and a
+    // frame whose handling throws does not keep the others from theirs: the
+    // next chunk still starts where this one ended. The first fault is
+    // thrown once every frame has been handed on.
+    let fault: { error: unknown } | undefined;
+    for (const frame of frames) {
+      try {
+        this.onMessage(frame);
+      } catch (error) {
+        fault ??= { error };
+      }
+    }
+    if (fault) throw fault.error;
   }
 
   private close(reason: string): void {

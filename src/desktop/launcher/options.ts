@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { sampleHost } from "../../build_time/app_host";
+import { traceVariable } from "../chromium/protocol_trace";
 import { type Device, devices } from "../devices";
 import { checkHostMappings, type HostMapping, readDevice, readHostMapping, readSeconds } from "./option_values";
 
@@ -41,6 +42,12 @@ else the sample site that npm start serves (${sampleHost}).
   --version               show the app's version
 
 Ctrl-C (or SIGTERM) closes the engine, which writes out cookies and storage.
+
+Environment:
+  CHROMIUM_PATH           the Chromium to run (default: the first found on PATH)
+  ${traceVariable}=protocol
+                          write every DevTools message sent to and received from
+                          the engine, with its session, to the error stream
 
 Exit codes:
   0  stopped by Ctrl-C, a signal or closing the window; or the screenshot saved

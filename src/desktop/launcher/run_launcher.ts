@@ -4,6 +4,7 @@ import { main, startUrl } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
 import { setErrorSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
+import { EngineCallError } from "../chromium/errors";
 import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
 import { loadErrorLine } from "../chromium/load_errors";
 import { profileHolder } from "../chromium/profile_lock";
@@ -125,9 +126,11 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   const stop = (code: number): void => {
     if (stopping) return;
     screenshot?.cancel();
-    // Operations still on their way fail as the engine goes: that is the
-    // closing itself, not an error of the app.
-    setErrorSink(() => {});
+    // Calls to the engine still on their way fail as it goes: that is the
+    // closing itself, not an error of the app. Any other error is still told.
+    const reporting = setErrorSink((error, context) => {
+      if (!(error instanceof EngineCallError)) reporting(error, context);
+    });
     stopping = (platform?.close() ?? Promise.resolve())
       .catch((error) => say(`closing the engine: ${(error as Error).message}`))
       .then(() => code);

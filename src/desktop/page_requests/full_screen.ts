@@ -1,6 +1,7 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { unlessDocumentGone } from "../chromium/document_script";
 import { emptyPages } from "../chromium/engine_args";
-import { unlessContextGone, unlessTargetGone } from "../chromium/expected_failures";
+import { unlessTargetGone } from "../chromium/expected_failures";
 import { windowLeftFullScreen } from "./window_state";
 
 // Chromium reports no DevTools event when an element goes full screen. A
@@ -14,8 +15,10 @@ import { windowLeftFullScreen } from "./window_state";
 
 const worldName = "web-view-full-screen";
 
-// Plain script text, installed once per document; `next(known)` settles when
-// the state differs from what the web view knows.
+// Plain script text, installed once per document; `next(known, waitMs)`
+// settles when the state differs from what the web view knows, or with null
+// after `waitMs` without a change: an evaluation is a call to the engine,
+// which has a limit of its own, and the web view then asks again.
 const watcher = `(() => {
   if (globalThis.fullScreenWatch) return globalThis.fullScreenWatch;
   let state = false;
@@ -28,8 +31,9 @@ const watcher = `(() => {
   addEventListener("fullscreenchange", onChange, true);
   addEventListener("webkitfullscreenchange", onChange, true);
   globalThis.fullScreenWatch = {
-    next: (known) =>
+    next: (known, waitMs) =>
       new Promise((resolve) => {
+        if (waitMs > 0) setTimeout(() => resolve(null), waitMs);
         wake = () => {
           if (state !== known) resolve(state);
         };
@@ -67,7 +71,7 @@ export class FullScreenWatch {
    */
   async install(): Promise<void> {
     this.session.on("Page.frameNavigated", ({ frame }) => {
-      if (!frame.parentId) this.documentChanged(frame.id, frame.url);
+      if (!frame.parentId) this.documentChanged(frame.id, frame.url, frame.loaderId);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `if (window === window.top) ${watcher};`,
@@ -75,7 +79,7 @@ export class FullScreenWatch {
     });
   }
 
-  private documentChanged(frameId: string, url: string): void {
+  private documentChanged(frameId: string, url: string, loaderId: string): void {
     this.known = false;
     if (this.shown) {
       this.shown = false;
@@ -88,35 +92,37 @@ export class FullScreenWatch {
       this.generation++;
       return;
     }
-    this.watch(frameId);
+    this.watch(frameId, loaderId);
   }
 
-  private watch(frameId: string): void {
+  private watch(frameId: string, loaderId: string): void {
     const generation = ++this.generation;
     void (async () => {
       const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId, worldName });
+      const waitMs = this.session.connection.protocolTimeoutMs / 2;
       while (generation === this.generation) {
         const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
-          expression: `${watcher}.next(${this.known})`,
+          expression: `${watcher}.next(${this.known}, ${waitMs})`,
           contextId: executionContextId,
           awaitPromise: true,
           returnByValue: true,
         });
         if (exceptionDetails || generation !== this.generation) return;
-        this.changed(result.value === true, executionContextId);
+        if (result.value === null) continue;
+        this.changed(result.value === true, executionContextId, loaderId);
       }
       // A document that goes away while it is watched fails its pending
       // look; its successor is watched from its frameNavigated on.
-    })().catch(unlessContextGone("watching the page for full screen"));
+    })().catch(unlessDocumentGone("watching the page for full screen", this.session, loaderId));
   }
 
-  private changed(fullScreen: boolean, contextId: number): void {
+  private changed(fullScreen: boolean, contextId: number, loaderId: string): void {
     this.known = fullScreen;
     if (fullScreen && !this.shown) {
       this.shown = this.hooks.enter();
       // Nothing can show it: the page leaves full screen again.
-      if (!this.shown) this.exitFullScreen(contextId);
-      else if (this.windowed) this.watchWindow(contextId);
+      if (!this.shown) this.exitFullScreen(contextId, loaderId);
+      else if (this.windowed) this.watchWindow(contextId, loaderId);
     } else if (!fullScreen && this.shown) {
       this.shown = false;
       this.hooks.leave();
@@ -129,24 +135,24 @@ export class FullScreenWatch {
    * full screen as well, as when the person leaves it on a phone, and the
    * full-screen page goes with it.
    */
-  private watchWindow(contextId: number): void {
+  private watchWindow(contextId: number, loaderId: string): void {
     const generation = this.generation;
     const watching = () => this.shown && generation === this.generation;
     windowLeftFullScreen(this.session, watching).then(
       (left) => {
-        if (left) this.exitFullScreen(contextId);
+        if (left) this.exitFullScreen(contextId, loaderId);
       },
       unlessTargetGone("watching the window in full screen", this.session),
     );
   }
 
-  private exitFullScreen(contextId: number): void {
+  private exitFullScreen(contextId: number, loaderId: string): void {
     this.session
       .send("Runtime.evaluate", {
         expression: "document.fullscreenElement && document.exitFullscreen()",
         contextId,
         awaitPromise: true,
       })
-      .catch(unlessContextGone("taking the page out of full screen"));
+      .catch(unlessDocumentGone("taking the page out of full screen", this.session, loaderId));
   }
 }

@@ -37,7 +37,10 @@ test("a command line the launcher cannot use: one message, naming the first thin
     [["--timeout", "0", "--screenshot", "s.png"], `${secondsForm}; got "0"`],
     [["--timeout", "1m", "--screenshot", "s.png"], `${secondsForm}; got "1m"`],
     [["--timeout", "90000", "--screenshot", "s.png"], `${secondsForm}; got "90000"`],
-    [["--timeout", "5"], "--timeout goes with --screenshot: without it the app runs until it is stopped"],
+    [
+      ["--timeout", "5"],
+      "--timeout goes with --screenshot or --store-screenshots: without them the app runs until it is stopped",
+    ],
     // A second value would silently win over the first.
     [["--device", "tablet", "--device", "phone"], "--device is given more than once; give it once"],
     [["--profile=/a", "--profile", "/b"], "--profile is given more than once; give it once"],

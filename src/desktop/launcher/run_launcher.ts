@@ -17,6 +17,7 @@ import type { WindowFit } from "../window_fit";
 import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 import { watchPages } from "./page_watch";
+import { pictureRun } from "./picture_run";
 import { ScreenshotRun } from "./screenshot";
 import { refusalBeforeStart } from "./start_checks";
 
@@ -223,12 +224,12 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   });
 
   const run = { device: options.device, headless: options.headless, root: dataFolder.root };
-  if (options.screenshot !== undefined) {
+  const pictures = pictureRun(options, deviceInWords(options.device));
+  if (pictures) {
     screenshot = new ScreenshotRun({
-      file: options.screenshot,
+      ...pictures,
       seconds: options.timeout ?? defaultTimeoutSeconds,
       startUrl,
-      device: deviceInWords(options.device),
       end: stop,
     });
   }
@@ -248,6 +249,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     failed: ({ url, errorName }) => say(loadErrorLine(url, errorName)),
   });
 
+  if (screenshot) desktop.onWebViewCreated((webView) => screenshot?.follow(webView));
   runDesktopApp(desktop, main, (reason) => {
     say(`the page keeps failing (${reason}); the app cannot go on`);
     stop(1);

@@ -23,6 +23,7 @@ export class DrawingPage {
   /** The engine's picture of this document on a screen of `width` x `height` CSS px at `scale` device pixels each. */
   async draw(html: string, width: number, height: number, scale = 1): Promise<RgbImage> {
     const { session } = this;
+    await session.send("Page.bringToFront");
     await session.send("Emulation.setDeviceMetricsOverride", {
       width,
       height,

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -138,5 +138,23 @@ test("the icon is 512x512, the launcher's background with its foreground's ledge
     [40, 66],
   ] as const) {
     assert.equal(at(u, v), "#ffffff", `a ledger line at ${u},${v}`);
+  }
+});
+
+test("a folder for the pictures that cannot be made or is a file: refused before the engine starts", async () => {
+  const file = join(dir, "a-file");
+  writeFileSync(file, "");
+  const cases = [
+    [
+      "in a folder that is not there",
+      join(dir, "nowhere", "pictures"),
+      `the folder ${join(dir, "nowhere")} does not exist`,
+    ],
+    ["a file", file, `${file} is not a folder`],
+  ] as const;
+  for (const [name, given, problem] of cases) {
+    const app = launchApp(["--profile", join(dir, "refused"), "--store-screenshots", given, ...siteArgs(site)]);
+    const { code } = await within(app.exited, `the app to refuse ${name}`);
+    assert.deepEqual([code, app.stderr()], [2, `accounting-app: --store-screenshots ${given}: ${problem}\n`], name);
   }
 });

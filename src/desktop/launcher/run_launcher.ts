@@ -18,7 +18,7 @@ import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 import { watchPages } from "./page_watch";
 import { pictureRun } from "./picture_run";
-import { ScreenshotRun } from "./screenshot";
+import type { ScreenshotRun } from "./screenshot";
 import { refusalBeforeStart } from "./start_checks";
 
 /** How long copies of one stop are taken as that same stop. */
@@ -224,15 +224,13 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   });
 
   const run = { device: options.device, headless: options.headless, root: dataFolder.root };
-  const pictures = pictureRun(options, deviceInWords(options.device));
-  if (pictures) {
-    screenshot = new ScreenshotRun({
-      ...pictures,
-      seconds: options.timeout ?? defaultTimeoutSeconds,
-      startUrl,
-      end: stop,
-    });
-  }
+  screenshot = pictureRun(options, {
+    seconds: options.timeout ?? defaultTimeoutSeconds,
+    startUrl,
+    device: deviceInWords(options.device),
+    webViews: desktop,
+    end: stop,
+  });
   watchPages(desktop, {
     firstPage(first) {
       if (screenshot) {
@@ -249,7 +247,6 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     failed: ({ url, errorName }) => say(loadErrorLine(url, errorName)),
   });
 
-  if (screenshot) desktop.onWebViewCreated((webView) => screenshot?.follow(webView));
   runDesktopApp(desktop, main, (reason) => {
     say(`the page keeps failing (${reason}); the app cannot go on`);
     stop(1);

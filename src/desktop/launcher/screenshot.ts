@@ -1,4 +1,5 @@
 import { loadErrorLine } from "../chromium/load_errors";
+import type { DesktopWebViewPlatform } from "../platform";
 import { NetworkWatch } from "../screenshots/network_watch";
 import { SettleCancelled, type SettleWatch, type ShownForCapture } from "../screenshots/settle";
 import type { DesktopWebView } from "../webview";
@@ -14,6 +15,8 @@ export interface ScreenshotRunOptions {
   readonly seconds: number;
   /** The address the app opens first, for the message of a run that gave up. */
   readonly startUrl: string;
+  /** The app's web views: the requests of the first one's page are followed from its start. */
+  readonly webViews: Pick<DesktopWebViewPlatform, "onWebViewCreated">;
   /** Ends the run with this exit code. */
   end(code: number): void;
 }
@@ -47,6 +50,7 @@ export class ScreenshotRun {
         ),
       options.seconds * 1000,
     );
+    options.webViews.onWebViewCreated((webView) => this.follow(webView));
   }
 
   /**
@@ -55,7 +59,7 @@ export class ScreenshotRun {
    * its first page (and a command sent as a navigation commits would be held
    * back by the engine until the document's own requests were under way).
    */
-  follow(webView: DesktopWebView): void {
+  private follow(webView: DesktopWebView): void {
     if (this.network) return;
     this.network = webView.send((session) => NetworkWatch.start(session));
     this.network.catch(() => {});

@@ -91,9 +91,11 @@ describe("content that comes late is in the picture", () => {
       check: (shot: RgbImage) => assert.equal(colourAt(shot, shot.width >> 1, shot.height >> 1), "#0000c0"),
     },
     {
-      name: "text in a web font that blocks until it arrives",
+      name: "text in a web font that blocks until it arrives, shown after the load",
+      // A font asked for before the load holds the load back; this one is asked for after it.
       page: html(
-        `<div style="${full} background: #fff; color: #000; font: 300px late">MMM MMM</div>`,
+        `<div id="t" style="${full} background: #fff; color: #000; font: 300px late"></div>
+         <script>addEventListener("load", () => setTimeout(() => { t.textContent = "MMM MMM"; }, 200));</script>`,
         `<title>t</title><style>@font-face { font-family: late; src: url(/late-font.ttf); font-display: block; }</style>`,
       ),
       check: (shot: RgbImage) => assert.ok(dark(shot) > 10_000, `the text is drawn (${dark(shot)} dark pixels)`),

@@ -111,6 +111,33 @@ describe("content that comes late is in the picture", () => {
   }
 });
 
+test("the page sees nothing of the watch: its own getters of layout, state and fonts go uncalled, no global appears", async () => {
+  // Green while nothing of the page's world is touched; red from the first thing that is.
+  const result = await screenshotOf(
+    "unseen",
+    html(
+      `<div id="flag" style="${full} background: rgb(0, 160, 0)"></div>
+       <script>addEventListener("load", () => fetch("/late-colour"));</script>`,
+      `<title>t</title><script>
+        const touched = (what) => { document.documentElement.style.cssText = "background: red"; flag.remove(); document.title = what; };
+        for (const [proto, names] of [[HTMLElement.prototype, ["offsetLeft", "offsetTop", "offsetWidth", "offsetHeight"]],
+                                      [Document.prototype, ["readyState", "fonts"]]]) {
+          for (const name of names) {
+            const { get } = Object.getOwnPropertyDescriptor(proto, name);
+            Object.defineProperty(proto, name, { get() { touched(name); return get.call(this); }, configurable: true });
+          }
+        }
+        // The app's viewport element is added by a script of its own, whose one variable is "meta".
+        const globals = new Set([...Object.getOwnPropertyNames(window), "touched", "meta"]);
+        setInterval(() => { const added = Object.getOwnPropertyNames(window).find((n) => !globals.has(n)); if (added) touched(added); }, 50);
+      </script>`,
+    ),
+  );
+  assert.equal(result.code, 0, result.stderr);
+  const shot = decodePng(readFileSync(result.file));
+  assert.equal(colourAt(shot, shot.width >> 1, shot.height >> 1), "#00a000");
+});
+
 test("a page that animates for ever is taken once all else has settled and the extra wait is over, and says so", async () => {
   const result = await screenshotOf(
     "animation",

@@ -56,11 +56,12 @@ export class ScreenshotRun {
   /**
    * Follows the requests of a web view's page from before its first load:
    * called as the web view is made, this goes out before the app asks for
-   * its first page (and a command sent as a navigation commits would be held
+   * its first page (a command sent as a navigation commits would be held
    * back by the engine until the document's own requests were under way).
+   * The app makes a new web view after a lost page: its page is the one
+   * followed from then on.
    */
   private follow(webView: DesktopWebView): void {
-    if (this.network) return;
     this.network = webView.send((session) => NetworkWatch.start(session));
     this.network.catch(() => {});
   }

@@ -97,7 +97,7 @@ export class ScreenshotRun {
         (lines) => this.end(0, ...lines),
         (error) => {
           if (error instanceof SettleCancelled) return;
-          this.end(1, `could not save the screenshot: ${(error as Error).message}`);
+          this.end(1, `${this.options.nothing}: ${(error as Error).message}`);
         },
       );
   }

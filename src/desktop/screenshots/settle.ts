@@ -108,9 +108,8 @@ export async function settledFrame(
   session: CdpSession,
   network: NetworkWatch,
   watch: SettleWatch,
-  times = settleTimes,
 ): Promise<SettledFrame> {
-  const { quietMs, movingMs, pollMs } = times;
+  const { quietMs, movingMs, pollMs } = settleTimes;
   let calmSince = performance.now();
   let layout: number | undefined;
   let frame: string | undefined;

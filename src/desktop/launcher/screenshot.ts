@@ -57,7 +57,8 @@ export class ScreenshotRun {
    * Follows the requests of a web view's page from before its first load:
    * called as the web view is made, this goes out before the app asks for
    * its first page (a command sent as a navigation commits would be held
-   * back by the engine until the document's own requests were under way).
+   * back by the engine until the document's own requests were under way,
+   * Chromium 156: screenshot_settled.test.ts, the request that never ends).
    * The app makes a new web view after a lost page: its page is the one
    * followed from then on.
    */

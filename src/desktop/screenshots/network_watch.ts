@@ -7,7 +7,8 @@ import type { CdpSession } from "../chromium/cdp_connection";
 // frame has committed it: the rest of its loading is the document's own
 // state. (The engine does not always report the end of a page's document
 // request: run sandboxed, as a normal user, the first page's stayed on its
-// way after its load, Chromium 156.)
+// way after its load, Chromium 156: launcher.test.ts's --screenshot case, as
+// as_a_normal_user.test.ts runs it.)
 
 const longLived = new Set(["EventSource"]);
 

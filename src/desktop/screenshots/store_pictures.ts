@@ -44,7 +44,8 @@ async function takePicture(
   { network, watch }: ShownForCapture,
 ): Promise<{ image: RgbImage; moving: boolean }> {
   const { device, orientation } = picture;
-  // Headless, a page behind another draws no new frames: its screenshot would wait for ever.
+  // Headless, a page behind another draws no new frames: its screenshot
+  // waits for ever (Chromium 156; store_pictures.test.ts, from the second screen on).
   await session.send("Page.bringToFront");
   await session.send("Emulation.setDeviceMetricsOverride", {
     ...deviceMetrics(device, { overview: true, wideViewport: true, placement: "window" }),

@@ -37,11 +37,18 @@ test("a command line the launcher cannot use: one message, naming the first thin
     [["--timeout", "0", "--screenshot", "s.png"], `${secondsForm}; got "0"`],
     [["--timeout", "1m", "--screenshot", "s.png"], `${secondsForm}; got "1m"`],
     [["--timeout", "90000", "--screenshot", "s.png"], `${secondsForm}; got "90000"`],
-    [["--timeout", "5"], "--timeout goes with --screenshot: without it the app runs until it is stopped"],
+    [
+      ["--timeout", "5"],
+      "--timeout goes with --screenshot or --store-screenshots: without them the app runs until it is stopped",
+    ],
     // A second value would silently win over the first.
     [["--device", "tablet", "--device", "phone"], "--device is given more than once; give it once"],
     [["--profile=/a", "--profile", "/b"], "--profile is given more than once; give it once"],
     [["--screenshot", "a.png", "--screenshot=b.png"], "--screenshot is given more than once; give it once"],
+    [
+      ["--screenshot", "a.png", "--store-screenshots", "pictures"],
+      "--screenshot and --store-screenshots each make their own run; give one",
+    ],
   ];
   for (const [argv, message] of cases) {
     assert.throws(() => parseOptions(argv), new OptionsError(message), argv.join(" "));
@@ -61,4 +68,11 @@ test("a value is the next argument whatever it looks like, or what follows =; re
   assert.equal(parseOptions(["--version"]).version, true);
   assert.equal(parseOptions(["--screenshot", "s.png", "--timeout", "2.5"]).timeout, 2.5);
   assert.equal(parseOptions(["--screenshot", "s.png"]).timeout, undefined);
+  // The store's pictures do not depend on the desktop's screen.
+  assert.deepEqual(
+    (({ storeScreenshots, headless, timeout }) => ({ storeScreenshots, headless, timeout }))(
+      parseOptions(["--store-screenshots", "pictures", "--timeout", "90"]),
+    ),
+    { storeScreenshots: "pictures", headless: true, timeout: 90 },
+  );
 });

@@ -12,13 +12,15 @@ export interface LauncherOptions {
   mapHosts: HostMapping[];
   trustCerts: string[];
   screenshot: string | undefined;
-  /** How long a --screenshot run waits for its first page, in seconds. */
+  /** The folder a --store-screenshots run saves the store listing's pictures in. */
+  storeScreenshots: string | undefined;
+  /** How long a --screenshot or --store-screenshots run may take, in seconds. */
   timeout: number | undefined;
   help: boolean;
   version: boolean;
 }
 
-/** How long a --screenshot run waits for its first page when --timeout does not say. */
+/** How long a --screenshot or --store-screenshots run may take when --timeout does not say. */
 export const defaultTimeoutSeconds = 60;
 
 /** The --help text; `host` is the one this build opens. */
@@ -36,8 +38,10 @@ else the sample site that npm start serves (${sampleHost}).
   --map-host HOST=IP:PORT resolve HOST to this address (repeatable), for staging or sample servers
   --trust-cert FILE       also trust the certificates in this file, PEM (one or more) or DER,
                           each for the names it carries only (repeatable)
-  --screenshot FILE       save the screen as PNG once the first page is shown, then exit
-  --timeout SECONDS       how long --screenshot waits for the first page (default: ${defaultTimeoutSeconds})
+  --screenshot FILE       save the screen as PNG once the first page has settled, then exit
+  --store-screenshots DIR save the store listing's pictures of the first page (phone, 7- and
+                          10-inch tablets, with the system bars) and its icon in DIR, headless
+  --timeout SECONDS       how long either may take (default: ${defaultTimeoutSeconds})
   -h, --help              show this text
   --version               show the app's version
 
@@ -50,9 +54,9 @@ Environment:
                           the engine, with its session, to the error stream
 
 Exit codes:
-  0  stopped by Ctrl-C, a signal or closing the window; or the screenshot saved
-  1  the app could not start or go on, or the first page of a --screenshot run
-     did not load, or not in time (the message says why)
+  0  stopped by Ctrl-C, a signal or closing the window; or the pictures saved
+  1  the app could not start or go on, or the first page of a --screenshot or
+     --store-screenshots run did not load, or not in time (the message says why)
   2  an option or a file given that it cannot use`;
 }
 
@@ -92,6 +96,8 @@ const rules: Readonly<Record<string, OptionRule>> = {
     take: (options, file) => ({ trustCerts: [...options.trustCerts, file] }),
   },
   screenshot: { type: "string", take: (_, file) => ({ screenshot: file }) },
+  // The store's pictures do not depend on the desktop's screen: they are made headless.
+  "store-screenshots": { type: "string", take: (_, dir) => ({ storeScreenshots: dir, headless: true }) },
   timeout: { type: "string", take: (_, text) => ({ timeout: accepted(readSeconds("--timeout", text)) }) },
 };
 
@@ -107,6 +113,7 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
     mapHosts: [],
     trustCerts: [],
     screenshot: undefined,
+    storeScreenshots: undefined,
     timeout: undefined,
     help: false,
     version: false,
@@ -135,8 +142,13 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
     options = { ...options, ...rule.take(options, token.value) };
   }
   accepted(checkHostMappings(options.mapHosts));
-  if (options.timeout !== undefined && options.screenshot === undefined) {
-    throw new OptionsError("--timeout goes with --screenshot: without it the app runs until it is stopped");
+  if (options.screenshot !== undefined && options.storeScreenshots !== undefined) {
+    throw new OptionsError("--screenshot and --store-screenshots each make their own run; give one");
+  }
+  if (options.timeout !== undefined && options.screenshot === undefined && options.storeScreenshots === undefined) {
+    throw new OptionsError(
+      "--timeout goes with --screenshot or --store-screenshots: without them the app runs until it is stopped",
+    );
   }
   return options;
 }

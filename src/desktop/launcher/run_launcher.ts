@@ -18,7 +18,8 @@ import type { WindowFit } from "../window_fit";
 import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 import { watchPages } from "./page_watch";
-import { ScreenshotRun } from "./screenshot";
+import { pictureRun } from "./picture_run";
+import type { ScreenshotRun } from "./screenshot";
 import { refusalBeforeStart } from "./start_checks";
 
 /** How long copies of one stop are taken as that same stop. */
@@ -226,15 +227,13 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
   });
 
   const run = { device: options.device, headless: options.headless, root: dataFolder.root };
-  if (options.screenshot !== undefined) {
-    screenshot = new ScreenshotRun({
-      file: options.screenshot,
-      seconds: options.timeout ?? defaultTimeoutSeconds,
-      startUrl,
-      device: deviceInWords(options.device),
-      end: stop,
-    });
-  }
+  screenshot = pictureRun(options, {
+    seconds: options.timeout ?? defaultTimeoutSeconds,
+    startUrl,
+    device: deviceInWords(options.device),
+    webViews: desktop,
+    end: stop,
+  });
   watchPages(desktop, {
     firstPage(first) {
       if (screenshot) {

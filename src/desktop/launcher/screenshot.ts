@@ -1,42 +1,70 @@
-import { writeFileSync } from "node:fs";
 import { loadErrorLine } from "../chromium/load_errors";
+import type { DesktopWebViewPlatform } from "../platform";
+import { NetworkWatch } from "../screenshots/network_watch";
+import { SettleCancelled, type SettleWatch, type ShownForCapture } from "../screenshots/settle";
 import type { DesktopWebView } from "../webview";
 import { say } from "./messages";
 import type { FirstPage } from "./page_watch";
 
 export interface ScreenshotRunOptions {
-  readonly file: string;
-  /** The time limit for the whole run, from the engine's start to the saved file. */
+  /** What the run makes of the page; resolves with the lines that say what it saved. */
+  capture(page: ShownForCapture): Promise<string[]>;
+  /** What a run that made nothing says first: "no screenshot". */
+  readonly nothing: string;
+  /** The time limit for the whole run, from the engine's start to the saved files. */
   readonly seconds: number;
   /** The address the app opens first, for the message of a run that gave up. */
   readonly startUrl: string;
-  /** Where the screen was shown, in words: "phone (412x915 @2.625)". */
-  readonly device: string;
+  /** The app's web views: the requests of the first one's page are followed from its start. */
+  readonly webViews: Pick<DesktopWebViewPlatform, "onWebViewCreated">;
   /** Ends the run with this exit code. */
   end(code: number): void;
 }
 
 /**
- * A --screenshot run: once the first page is shown and has the app's viewport
- * element, the screen is saved and the run ends with 0. A first page that
- * fails to load, or is not in within the time limit, ends it with 1, with
- * the reason, or with what it was still waiting for.
+ * A run that takes pictures of the first page and ends: once the page is
+ * shown and has the app's viewport element, they are taken as the page
+ * settles and saved, and the run ends with 0. A first page that fails to
+ * load, or pictures not saved within the time limit, end it with 1, with the
+ * reason, or with what it was still waiting for.
  */
 export class ScreenshotRun {
   private waitingFor = "the engine to start and open its window";
   private ended = false;
   private readonly timer: NodeJS.Timeout;
+  private network: Promise<NetworkWatch> | undefined;
+  private readonly watch: SettleWatch = {
+    waiting: (what) => {
+      this.waitingFor = what;
+    },
+    cancelled: () => this.ended,
+  };
 
   constructor(private readonly options: ScreenshotRunOptions) {
     this.timer = setTimeout(
       () =>
         this.end(
           1,
-          `no screenshot: gave up after ${options.seconds} s waiting for ${this.waitingFor}; ` +
+          `${options.nothing}: gave up after ${options.seconds} s waiting for ${this.waitingFor}; ` +
             "give it longer with --timeout SECONDS",
         ),
       options.seconds * 1000,
     );
+    options.webViews.onWebViewCreated((webView) => this.follow(webView));
+  }
+
+  /**
+   * Follows the requests of a web view's page from before its first load:
+   * called as the web view is made, this goes out before the app asks for
+   * its first page (a command sent as a navigation commits would be held
+   * back by the engine until the document's own requests were under way,
+   * Chromium 156: screenshot_settled.test.ts, the request that never ends).
+   * The app makes a new web view after a lost page: its page is the one
+   * followed from then on.
+   */
+  private follow(webView: DesktopWebView): void {
+    this.network = webView.send((session) => NetworkWatch.start(session));
+    this.network.catch(() => {});
   }
 
   /** The engine has opened the web view's page, which loads the start address. */
@@ -46,11 +74,11 @@ export class ScreenshotRun {
 
   firstPage(first: FirstPage): void {
     if (!first.shown) {
-      this.end(1, `no screenshot: ${loadErrorLine(first.url, first.errorName)}`);
+      this.end(1, `${this.options.nothing}: ${loadErrorLine(first.url, first.errorName)}`);
       return;
     }
     this.waitingFor = `the app's viewport element in ${first.url}`;
-    first.webView.observations.once("scriptRun", () => this.save(first.webView, first.url));
+    first.webView.observations.once("scriptRun", () => this.take(first.webView, first.url));
   }
 
   /** The run ends otherwise (a signal, the engine lost): no more messages of its own. */
@@ -59,24 +87,26 @@ export class ScreenshotRun {
     clearTimeout(this.timer);
   }
 
-  private save(webView: DesktopWebView, url: string): void {
-    this.waitingFor = "the engine to capture the screen";
-    const { file, device } = this.options;
+  private take(webView: DesktopWebView, url: string): void {
     webView
       .send(async (session) => {
-        const { data } = await session.send("Page.captureScreenshot", { format: "png" });
-        writeFileSync(file, Buffer.from(data, "base64"));
+        this.network ??= NetworkWatch.start(session);
+        const network = await this.network;
+        return this.options.capture({ session, network, url, watch: this.watch });
       })
       .then(
-        () => this.end(0, `saved ${file}: ${url} on ${device}`),
-        (error) => this.end(1, `could not save the screenshot: ${(error as Error).message}`),
+        (lines) => this.end(0, ...lines),
+        (error) => {
+          if (error instanceof SettleCancelled) return;
+          this.end(1, `${this.options.nothing}: ${(error as Error).message}`);
+        },
       );
   }
 
-  private end(code: number, message: string): void {
+  private end(code: number, ...lines: string[]): void {
     if (this.ended) return;
     this.cancel();
-    say(message);
+    for (const line of lines) say(line);
     this.options.end(code);
   }
 }

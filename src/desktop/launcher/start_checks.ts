@@ -25,37 +25,57 @@ function trustFileProblem(files: readonly string[]): string | undefined {
   return undefined;
 }
 
-function screenshotProblem(file: string | undefined): string | undefined {
-  if (file === undefined) return undefined;
-  const path = resolve(file);
-  const folder = dirname(path);
-  const refuse = (problem: string) => `--screenshot ${file}: ${problem}`;
+/** What keeps a folder from being written in, in words; undefined when it can be. */
+function folderProblem(folder: string): string | undefined {
   try {
-    if (!statSync(folder).isDirectory()) return refuse(`${folder} is not a folder`);
+    if (!statSync(folder).isDirectory()) return `${folder} is not a folder`;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    return refuse(
-      code === "ENOENT" || code === "ENOTDIR"
-        ? `the folder ${folder} does not exist`
-        : `the folder ${folder} cannot be looked at (${code})`,
-    );
+    return code === "ENOENT" || code === "ENOTDIR"
+      ? `the folder ${folder} does not exist`
+      : `the folder ${folder} cannot be looked at (${code})`;
   }
   try {
     accessSync(folder, constants.W_OK | constants.X_OK);
   } catch {
-    return refuse(`the folder ${folder} cannot be written (permission denied)`);
+    return `the folder ${folder} cannot be written (permission denied)`;
   }
+  return undefined;
+}
+
+function screenshotProblem(file: string | undefined): string | undefined {
+  if (file === undefined) return undefined;
+  const path = resolve(file);
+  const problem = folderProblem(dirname(path));
+  if (problem) return `--screenshot ${file}: ${problem}`;
   try {
-    if (statSync(path).isDirectory()) return refuse("is a folder; give the name of a PNG file");
+    if (statSync(path).isDirectory()) return `--screenshot ${file}: is a folder; give the name of a PNG file`;
   } catch {
     // Not there yet: it will be made.
   }
   return undefined;
 }
 
+/** The store's pictures go in a folder that is there, or is made in one that is. */
+function storeFolderProblem(dir: string | undefined): string | undefined {
+  if (dir === undefined) return undefined;
+  const path = resolve(dir);
+  let there = true;
+  try {
+    statSync(path);
+  } catch {
+    there = false;
+  }
+  const problem = folderProblem(there ? path : dirname(path));
+  return problem && `--store-screenshots ${dir}: ${problem}`;
+}
+
 /** The first thing wrong with what the options name, in one line; undefined when the app can start. */
 export function refusalBeforeStart(options: LauncherOptions, host: string): string | undefined {
   return (
-    sampleSiteUnmapped(options, host) ?? trustFileProblem(options.trustCerts) ?? screenshotProblem(options.screenshot)
+    sampleSiteUnmapped(options, host) ??
+    trustFileProblem(options.trustCerts) ??
+    screenshotProblem(options.screenshot) ??
+    storeFolderProblem(options.storeScreenshots)
   );
 }

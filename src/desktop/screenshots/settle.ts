@@ -1,0 +1,151 @@
+import type { CdpSession } from "../chromium/cdp_connection";
+import { contextGone } from "../chromium/expected_failures";
+import type { NetworkWatch } from "./network_watch";
+
+// When a page has settled, as a person would judge it: the document loaded,
+// no request on its way, its web fonts loaded and the layout of its elements
+// unchanged, all of that for a quiet time; then its pixels unchanged for the
+// quiet time. A page that is still loading keeps requests on the way or its
+// layout moving; one that moves by design (a spinner, a clock, an animation)
+// keeps only its pixels moving once all else has settled. Pixels are
+// compared only then, and such a page is taken after a bounded extra wait.
+//
+// The page is looked at from a world of the app's own in its document (an
+// isolated world: the same elements, none of the page's scripts or globals),
+// and its pixels through the engine's screenshots: nothing is added to the
+// page's own world.
+
+export const settleTimes = {
+  /** How long everything must stay as it is. */
+  quietMs: 500,
+  /** How long a page whose pixels alone keep moving is waited for, after the rest has settled. */
+  movingMs: 3_000,
+  pollMs: 100,
+} as const;
+
+export interface SettledFrame {
+  /** The engine's screenshot of the settled page, PNG. */
+  readonly png: Buffer;
+  /** Its pixels were still moving after the extra wait: taken as it moves by design. */
+  readonly moving: boolean;
+}
+
+export interface SettleWatch {
+  /** What it is waiting for now, in words, for a run that gives up. */
+  waiting(what: string): void;
+  /** The run has ended: the watch stops. */
+  cancelled(): boolean;
+}
+
+export class SettleCancelled extends Error {}
+
+/** The page a run takes its pictures of, once it is shown with the app's viewport element. */
+export interface ShownForCapture {
+  readonly session: CdpSession;
+  readonly network: NetworkWatch;
+  readonly url: string;
+  readonly watch: SettleWatch;
+}
+
+/** Layout boxes (before transforms), the document's state and the fonts', read in the app's own world. */
+const probe = `(() => {
+  const all = document.getElementsByTagName("*");
+  let layout = all.length;
+  for (let i = 0; i < all.length && i < 100000; i++) {
+    const e = all[i];
+    if (!(e instanceof HTMLElement)) continue;
+    layout = (Math.imul(layout, 31) + e.offsetLeft) | 0;
+    layout = (Math.imul(layout, 31) + e.offsetTop) | 0;
+    layout = (Math.imul(layout, 31) + e.offsetWidth) | 0;
+    layout = (Math.imul(layout, 31) + e.offsetHeight) | 0;
+  }
+  return { ready: document.readyState, fonts: document.fonts.status, layout };
+})()`;
+
+interface Probe {
+  readonly ready: string;
+  readonly fonts: string;
+  readonly layout: number;
+}
+
+const worlds = new WeakMap<CdpSession, number>();
+
+/** The page's state now; undefined while its document is on its way (the app's world went with the last one). */
+async function probePage(session: CdpSession): Promise<Probe | undefined> {
+  let contextId = worlds.get(session);
+  try {
+    if (contextId === undefined) {
+      const { frameTree } = await session.send("Page.getFrameTree");
+      ({ executionContextId: contextId } = await session.send("Page.createIsolatedWorld", {
+        frameId: frameTree.frame.id,
+        worldName: "settle",
+      }));
+      worlds.set(session, contextId);
+    }
+    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+      expression: probe,
+      contextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`looking at the page failed: ${exceptionDetails.text}`);
+    return result.value as Probe;
+  } catch (error) {
+    if (!contextGone(error) || session.isClosed) throw error;
+    worlds.delete(session);
+    return undefined;
+  }
+}
+
+async function capture(session: CdpSession): Promise<string> {
+  const { data } = await session.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true });
+  return data;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves with the page's picture once it has settled; rejects with SettleCancelled once the watch is cancelled. */
+export async function settledFrame(
+  session: CdpSession,
+  network: NetworkWatch,
+  watch: SettleWatch,
+): Promise<SettledFrame> {
+  const { quietMs, movingMs, pollMs } = settleTimes;
+  let calmSince = performance.now();
+  let layout: number | undefined;
+  let frame: string | undefined;
+  let stillSince = 0;
+  for (;;) {
+    if (watch.cancelled()) throw new SettleCancelled();
+    const state = await probePage(session);
+    const now = performance.now();
+    const unsettled = !state
+      ? "its next document to load"
+      : state.ready !== "complete"
+        ? "its document to finish loading"
+        : state.fonts !== "loaded"
+          ? "its web fonts to load"
+          : !network.quietSince(calmSince)
+            ? network.describe()
+            : state.layout !== layout
+              ? "its layout to stop changing"
+              : undefined;
+    layout = state?.layout;
+    if (unsettled !== undefined) {
+      calmSince = now;
+      frame = undefined;
+      watch.waiting(`the page to settle: ${unsettled}`);
+    } else if (now - calmSince >= quietMs) {
+      const shot = await capture(session);
+      const shotAt = performance.now();
+      if (shot !== frame) {
+        frame = shot;
+        stillSince = shotAt;
+      } else if (shotAt - stillSince >= quietMs) {
+        return { png: Buffer.from(shot, "base64"), moving: false };
+      }
+      if (shotAt - calmSince >= quietMs + movingMs) return { png: Buffer.from(shot, "base64"), moving: true };
+      watch.waiting("the page to settle: its pixels to stop changing");
+    }
+    await pause(pollMs);
+  }
+}

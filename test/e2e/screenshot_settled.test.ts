@@ -1,0 +1,175 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { colourAt, decodePng, encodePng, type RgbImage } from "../../src/desktop/screenshots/png";
+import { settleTimes } from "../../src/desktop/screenshots/settle";
+import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { appHost, appOrigin, signInUrl } from "../support/hosts";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { within } from "../support/waiting";
+
+// --screenshot takes the page once it has settled: content that comes late
+// (after a fetch, a web font, an image) is in the picture; a page that moves
+// for ever is taken after a bounded wait, and one whose requests never end
+// is given up at the time limit, with what it was waiting for.
+
+const later =
+  (ms: number, answer: (response: ServerResponse) => void) => (_request: unknown, response: ServerResponse) => {
+    setTimeout(() => answer(response), ms);
+  };
+
+/** A font file of the system's, for a page's web font. */
+const fontFile = execFileSync("sh", ["-c", "find /usr/share/fonts -name '*.ttf' | sort | head -n 1"], {
+  encoding: "utf8",
+}).trim();
+
+const blue: RgbImage = { width: 2, height: 2, rgb: Buffer.from(Array.from({ length: 4 }, () => [0, 0, 0xc0]).flat()) };
+
+/** The page the app opens, swapped for each case. */
+let firstPage = html("<p>none</p>");
+const full = "position: fixed; inset: 0; margin: 0;";
+
+let site: FixtureSite;
+let dir: string;
+before(async () => {
+  site = await startFixtureSite({
+    [`${appHost} /accounting/sign/login.php`]: (request, response) => firstPage(request, response),
+    [`${appHost} /late-colour`]: later(1_000, (r) => r.end("rgb(0, 160, 0)")),
+    [`${appHost} /late-image.png`]: later(1_200, (r) =>
+      r.writeHead(200, { "content-type": "image/png" }).end(encodePng(blue)),
+    ),
+    [`${appHost} /late-font.ttf`]: later(1_200, (r) =>
+      r.writeHead(200, { "content-type": "font/ttf" }).end(readFileSync(fontFile)),
+    ),
+    [`${appHost} /never`]: () => {},
+  });
+  dir = mkdtempSync(join(tmpdir(), "settled-"));
+});
+after(async () => {
+  await killLaunchedApps(dir);
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function screenshotOf(name: string, page: ReturnType<typeof html>, timeout = 30) {
+  firstPage = page;
+  const file = join(dir, `${name}.png`);
+  const args = ["--headless", "--profile", join(dir, name), "--screenshot", file, "--timeout", `${timeout}`];
+  const started = performance.now();
+  const app = launchApp([...args, ...siteArgs(site)]);
+  const { code } = await within(app.exited, `the app to end (${name})`, 90_000);
+  return { code, stderr: app.stderr().trimEnd(), file, seconds: (performance.now() - started) / 1000 };
+}
+
+const dark = (image: RgbImage) => {
+  let count = 0;
+  for (let i = 0; i < image.rgb.length; i += 3) if ((image.rgb[i] as number) < 80) count++;
+  return count;
+};
+
+describe("content that comes late is in the picture", () => {
+  const cases = [
+    {
+      name: "a loading screen replaced after a fetch of a second",
+      page: html(
+        `<div id="s" style="${full} background: rgb(200, 0, 0)">loading…</div>
+         <script>fetch("/late-colour").then((r) => r.text()).then((c) => { s.style.background = c; s.textContent = ""; });</script>`,
+      ),
+      check: (shot: RgbImage) => assert.equal(colourAt(shot, shot.width >> 1, shot.height >> 1), "#00a000"),
+    },
+    {
+      name: "an image added after the load",
+      page: html(
+        `<script>addEventListener("load", () => setTimeout(() => {
+           const image = new Image(); image.src = "/late-image.png"; image.style.cssText = "${full} width: 100%; height: 100%";
+           document.body.append(image); }, 200));</script>`,
+      ),
+      check: (shot: RgbImage) => assert.equal(colourAt(shot, shot.width >> 1, shot.height >> 1), "#0000c0"),
+    },
+    {
+      name: "text in a web font that blocks until it arrives, shown after the load",
+      // A font asked for before the load holds the load back; this one is asked for after it.
+      page: html(
+        `<div id="t" style="${full} background: #fff; color: #000; font: 300px late"></div>
+         <script>addEventListener("load", () => setTimeout(() => { t.textContent = "MMM MMM"; }, 200));</script>`,
+        `<title>t</title><style>@font-face { font-family: late; src: url(/late-font.ttf); font-display: block; }</style>`,
+      ),
+      check: (shot: RgbImage) => assert.ok(dark(shot) > 10_000, `the text is drawn (${dark(shot)} dark pixels)`),
+    },
+  ];
+  for (const { name, page, check } of cases) {
+    test(name, async () => {
+      const result = await screenshotOf(`late-${cases.findIndex((c) => c.name === name)}`, page);
+      assert.equal(result.code, 0, result.stderr);
+      assert.equal(result.stderr, `accounting-app: saved ${result.file}: ${signInUrl} on phone (412x915 @2.625)`);
+      check(decodePng(readFileSync(result.file)));
+    });
+  }
+});
+
+test("the page sees nothing of the watch: its own getters of layout, state and fonts go uncalled, no global appears", async () => {
+  // Green while nothing of the page's world is touched; red from the first thing that is.
+  const result = await screenshotOf(
+    "unseen",
+    html(
+      `<div id="flag" style="${full} background: rgb(0, 160, 0)"></div>
+       <script>addEventListener("load", () => fetch("/late-colour"));</script>`,
+      `<title>t</title><script>
+        const touched = (what) => { document.documentElement.style.cssText = "background: red"; flag.remove(); document.title = what; };
+        for (const [proto, names] of [[HTMLElement.prototype, ["offsetLeft", "offsetTop", "offsetWidth", "offsetHeight"]],
+                                      [Document.prototype, ["readyState", "fonts"]]]) {
+          for (const name of names) {
+            const { get } = Object.getOwnPropertyDescriptor(proto, name);
+            Object.defineProperty(proto, name, { get() { touched(name); return get.call(this); }, configurable: true });
+          }
+        }
+        // The app's viewport element is added by a script of its own, whose one variable is "meta".
+        const globals = new Set([...Object.getOwnPropertyNames(window), "touched", "meta"]);
+        setInterval(() => { const added = Object.getOwnPropertyNames(window).find((n) => !globals.has(n)); if (added) touched(added); }, 50);
+      </script>`,
+    ),
+  );
+  assert.equal(result.code, 0, result.stderr);
+  const shot = decodePng(readFileSync(result.file));
+  assert.equal(colourAt(shot, shot.width >> 1, shot.height >> 1), "#00a000");
+});
+
+test("a page that animates for ever is taken once all else has settled and the extra wait is over, and says so", async () => {
+  const result = await screenshotOf(
+    "animation",
+    html(
+      `<div style="${full} animation: swing 0.8s infinite alternate linear"></div>`,
+      "<title>t</title><style>@keyframes swing { from { background: rgb(255, 0, 0) } to { background: rgb(0, 0, 255) } }</style>",
+    ),
+  );
+  assert.equal(result.code, 0, result.stderr);
+  assert.equal(
+    result.stderr,
+    `accounting-app: saved ${result.file}: ${signInUrl} on phone (412x915 @2.625); it was still moving ` +
+      `${settleTimes.movingMs / 1000} s after it had otherwise settled, taken as it was`,
+  );
+  const shot = decodePng(readFileSync(result.file));
+  const [r, g, b] = [0, 1, 2].map(
+    (c) => shot.rgb[((shot.height >> 1) * shot.width + (shot.width >> 1)) * 3 + c] as number,
+  );
+  assert.ok(g === 0 && (r as number) + (b as number) > 200, `the animated colour is drawn (${r}, ${g}, ${b})`);
+  assert.ok(result.seconds < 25, `taken well before the time limit (${result.seconds.toFixed(1)} s)`);
+});
+
+test("a request that never ends is given up at the time limit, named in what the run was waiting for", async () => {
+  const result = await screenshotOf(
+    "never",
+    html(`<p>loading</p><script>addEventListener("load", () => fetch("/never"));</script>`),
+    6,
+  );
+  assert.equal(result.code, 1, result.stderr);
+  assert.equal(
+    result.stderr,
+    `accounting-app: no screenshot: gave up after 6 s waiting for the page to settle: ` +
+      `1 request on the way (${appOrigin}/never); give it longer with --timeout SECONDS`,
+  );
+});

@@ -1,0 +1,160 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { colourAt, decodePng, type RgbImage, readPngHeader } from "../../src/desktop/screenshots/png";
+import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { appHost, signInUrl } from "../support/hosts";
+import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { within } from "../support/waiting";
+
+// --store-screenshots: one run makes every picture the store's listing asks
+// for, each read here from its file and held to the store's rules, with the
+// device's bars around the page; and the listing's icon from the launcher
+// icon's layers.
+
+const pictures = [
+  { file: "phone-portrait.png", size: [1080, 1920], scale: 3, least: 320, most: 3840 },
+  { file: "tablet-7-portrait.png", size: [1200, 1920], scale: 2, least: 320, most: 3840 },
+  { file: "tablet-7-landscape.png", size: [1920, 1200], scale: 2, least: 320, most: 3840 },
+  { file: "tablet-10-portrait.png", size: [1600, 2560], scale: 2, least: 1080, most: 7680 },
+  { file: "tablet-10-landscape.png", size: [2560, 1600], scale: 2, least: 1080, most: 7680 },
+] as const;
+
+/** The page's colour: a cookie of the profile's makes it green, else red. */
+const page = html(
+  `<div style="position: fixed; inset: 0; background: rgb(200, 0, 0)" id="p"></div>
+   <script>if (document.cookie.includes("signed=in")) p.style.background = "rgb(0, 150, 0)";</script>`,
+);
+
+let site: FixtureSite;
+let dir: string;
+let out: string;
+let result: { code: number | null; stderr: string };
+before(async () => {
+  let signingIn = true;
+  site = await startFixtureSite({
+    [`${appHost} /accounting/sign/login.php`]: (request, response) => {
+      if (signingIn) response.setHeader("set-cookie", "signed=in; Max-Age=86400; Secure; Path=/");
+      page(request, response);
+    },
+  });
+  dir = mkdtempSync(join(tmpdir(), "store-"));
+  out = join(dir, "pictures");
+  const profile = join(dir, "p");
+  // A person signed in once in an earlier run: the profile keeps the cookie.
+  const signIn = launchApp([
+    "--headless",
+    "--profile",
+    profile,
+    "--screenshot",
+    join(dir, "first.png"),
+    ...siteArgs(site),
+  ]);
+  await within(signIn.exited, "the first run to end", 90_000);
+  signingIn = false;
+  const app = launchApp(["--profile", profile, "--store-screenshots", out, ...siteArgs(site)]);
+  const { code } = await within(app.exited, "the store run to end", 120_000);
+  result = { code, stderr: app.stderr().trimEnd() };
+});
+after(async () => {
+  await killLaunchedApps(dir);
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test("one line per file saved, and the run exits 0", () => {
+  assert.equal(result.code, 0, result.stderr);
+  assert.deepEqual(result.stderr.split("\n"), [
+    ...pictures.map(({ file, size, scale }) => {
+      const [, storeClass, orientation] = /^(.*)-(portrait|landscape)\.png$/.exec(file) as RegExpExecArray;
+      const css = `${size[0] / scale}x${size[1] / scale}`;
+      return `accounting-app: saved ${join(out, file)}: ${size[0]}x${size[1]}, ${storeClass} ${orientation} (${css} @${scale}), ${signInUrl}`;
+    }),
+    `accounting-app: saved ${join(out, "icon-512.png")}: 512x512, the launcher icon`,
+  ]);
+  assert.deepEqual(readdirSync(out).sort(), [...pictures.map((p) => p.file), "icon-512.png"].sort());
+});
+
+describe("each picture is within the store's rules and shows the whole screen", () => {
+  for (const { file, size, scale, least, most } of pictures) {
+    test(file, () => {
+      const png = readFileSync(join(out, file));
+      const header = readPngHeader(png);
+      assert.deepEqual([header.width, header.height], size);
+      assert.deepEqual([header.bitDepth, header.colourType], [8, 2], "24-bit colour without alpha");
+      for (const side of size) assert.ok(side >= least && side <= most, `${side} px within ${least} to ${most}`);
+      assert.ok(Math.max(...size) <= 2 * Math.min(...size), "the long side at most twice the short one");
+      const shot: RgbImage = decodePng(png);
+      const [width, height] = size;
+      // The status bar above (24 dp) and the navigation bar below (48 dp), black; the page between, signed in.
+      for (const [what, y] of [
+        ["status bar", 2],
+        ["navigation bar", height - 2],
+      ] as const) {
+        assert.equal(colourAt(shot, width - 2, y), "#000000", `the ${what}'s colour`);
+      }
+      assert.equal(colourAt(shot, width >> 1, 24 * scale + 2), "#009600", "the page just under the status bar");
+      assert.equal(
+        colourAt(shot, width >> 1, height - 48 * scale - 2),
+        "#009600",
+        "the page just above the navigation bar",
+      );
+      assert.equal(colourAt(shot, width >> 1, 24 * scale - 2), "#000000", "the status bar's last row");
+      // Something is drawn in each bar: the clock and battery, the navigation buttons.
+      const light = (y0: number, y1: number) => {
+        let n = 0;
+        for (let y = y0; y < y1; y++)
+          for (let x = 0; x < width; x++) if ((shot.rgb[(y * width + x) * 3] as number) > 128) n++;
+        return n;
+      };
+      assert.ok(light(0, 24 * scale) > 50, "the status bar shows its clock and icons");
+      assert.ok(light(height - 48 * scale, height) > 50, "the navigation bar shows its buttons");
+    });
+  }
+});
+
+test("the icon is 512x512, the launcher's background with its foreground's ledger lines", () => {
+  const png = readFileSync(join(out, "icon-512.png"));
+  const header = readPngHeader(png);
+  assert.deepEqual([header.width, header.height, header.bitDepth, header.colourType], [512, 512, 8, 2]);
+  const icon = decodePng(png);
+  // The layers' 108-unit canvas, of which the launcher shows the middle 72 units: x = (u - 18) * 512 / 72.
+  const at = (u: number, v: number) =>
+    colourAt(icon, Math.round(((u - 18) * 512) / 72), Math.round(((v - 18) * 512) / 72));
+  const background = "#1f5f8b";
+  for (const [u, v] of [
+    [19, 19],
+    [89, 89],
+    [54, 48],
+    [66, 66],
+  ] as const) {
+    assert.equal(at(u, v), background, `background at ${u},${v}`);
+  }
+  for (const [u, v] of [
+    [54, 42],
+    [54, 54],
+    [40, 66],
+  ] as const) {
+    assert.equal(at(u, v), "#ffffff", `a ledger line at ${u},${v}`);
+  }
+});
+
+test("a folder for the pictures that cannot be made or is a file: refused before the engine starts", async () => {
+  const file = join(dir, "a-file");
+  writeFileSync(file, "");
+  const cases = [
+    [
+      "in a folder that is not there",
+      join(dir, "nowhere", "pictures"),
+      `the folder ${join(dir, "nowhere")} does not exist`,
+    ],
+    ["a file", file, `${file} is not a folder`],
+  ] as const;
+  for (const [name, given, problem] of cases) {
+    const app = launchApp(["--profile", join(dir, "refused"), "--store-screenshots", given, ...siteArgs(site)]);
+    const { code } = await within(app.exited, `the app to refuse ${name}`);
+    assert.deepEqual([code, app.stderr()], [2, `accounting-app: --store-screenshots ${given}: ${problem}\n`], name);
+  }
+});

@@ -90,10 +90,17 @@ async function probePage(session: CdpSession): Promise<Probe | undefined> {
     if (exceptionDetails) throw new Error(`looking at the page failed: ${exceptionDetails.text}`);
     return result.value as Probe;
   } catch (error) {
-    if (!contextGone(error) || session.isClosed) throw error;
+    if (session.isClosed || !(await contextGone(error, () => worldStands(session, contextId)))) throw error;
     worlds.delete(session);
     return undefined;
   }
+}
+
+/** Whether the app's world of the page still answers: a failure while it does was not its document going. */
+async function worldStands(session: CdpSession, contextId: number | undefined): Promise<boolean> {
+  if (contextId === undefined) return false;
+  await session.send("Runtime.evaluate", { expression: "0", contextId, returnByValue: true });
+  return true;
 }
 
 async function capture(session: CdpSession): Promise<string> {

@@ -5,7 +5,7 @@ import { openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, pressKeys, screenPointOf, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
-import { pageCommand, visit, waitFor } from "../support/person";
+import { pageCommand, painted, visit, waitFor } from "../support/person";
 import { watchScreen } from "../support/screen_watch";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
@@ -60,6 +60,7 @@ function fullScreenSuite(windowManager: boolean, ways: readonly Way[]): void {
         const inWindow = await windowBounds(app);
         assert.deepEqual([inWindow.width, inWindow.height], [windowSize(phone).width, windowSize(phone).height]);
 
+        await painted(app);
         await clickAt(display.display, await screenPointOf(app, "#enter"), 1);
         await screen.until("FullScreenPage");
         assert.equal(await waitFor(app, "document.fullscreenElement?.id === 'box'"), true);

@@ -4,7 +4,7 @@ import { openApp, type RunningApp } from "../support/app_harness";
 import { besideThePage, clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
-import { visit, waitFor } from "../support/person";
+import { painted, visit, waitFor } from "../support/person";
 import { until } from "../support/waiting";
 import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
 
@@ -68,6 +68,7 @@ const prompts: readonly Prompt[] = [
   {
     name: "a sign-in with a password typed in: no offer to save it",
     async ask(app, display) {
+      await painted(app);
       await clickAt(display, await screenPointOf(app, "input[type=password]"), 1);
       // A tap on a page that can be zoomed is a click only once no second tap has followed.
       await waitFor(app, `document.activeElement?.type === "password"`);
@@ -81,6 +82,7 @@ const prompts: readonly Prompt[] = [
     name: "a file input clicked: no file dialog, the input hears at once that nothing was chosen",
     async ask(app, display) {
       await visit(app, fileInput);
+      await painted(app);
       await clickAt(display, await screenPointOf(app, "input[type=file]"), 1);
     },
     pageNotes: "cancel",
@@ -90,6 +92,7 @@ const prompts: readonly Prompt[] = [
     name: "Ctrl+S: no dialog to save the page",
     async ask(app, display) {
       await visit(app, signedIn);
+      await painted(app);
       await pressKeys(display, "ctrl+s");
     },
     doneWhen: "a key typed after it reaches the page",

@@ -428,6 +428,54 @@ const hop = (request: IncomingMessage, response: ServerResponse) => {
   )(request, response);
 };
 
+// Pages of one colour, for a look at the screen: anything else on it is the
+// browser's own. Each notes the person's keys, with the time they came.
+export const plainColour = "#22aa66";
+const plain = `<style>html { background: ${plainColour}; scrollbar-width: none } p, a { color: ${plainColour} }
+  * { -webkit-tap-highlight-color: transparent }</style>
+  <script>
+    addEventListener("keydown", (event) => {
+      const keys = document.documentElement.dataset.keys;
+      document.documentElement.dataset.keys = (keys ? keys + " " : "") + event.key + "@" + Date.now();
+    });
+  </script>`;
+
+/**
+ * A finger put down anywhere keeps the renderer busy for ?ms= milliseconds
+ * (at once: a tap's click would wait to see whether a second tap follows);
+ * the page notes when it began and ended.
+ */
+const busy = page(
+  `<p>busy</p><script>
+    addEventListener("pointerdown", () => {
+      const ms = Number(new URLSearchParams(location.search).get("ms"));
+      const start = Date.now();
+      document.documentElement.dataset.start = start;
+      while (Date.now() < start + ms) {}
+      document.documentElement.dataset.end = Date.now();
+    }, { once: true });
+  </script>`,
+  plain,
+);
+
+/** A form posted to a page of its own; the result links on to the next page. */
+const postForm = page(
+  `<form method=post action="/hostile/posted"><input type=hidden name=entry value=1><button id=send>send</button></form>`,
+  plain,
+);
+let posts = 0;
+/** The result of the form: which post it answered, kept in the cache, as a result page usually is, for going back to it. */
+const posted: Route = (request, response) => {
+  request.resume();
+  request.on("end", () => {
+    if (request.method === "POST") posts++;
+    page(
+      `<p>posted</p><a id=on href="/hostile/next?after-post">on</a>`,
+      `${plain}<script>document.documentElement.dataset.post = "${posts}";</script>`,
+    )(request, response);
+  });
+};
+
 export const hostileRoutes: Record<string, Route> = (() => {
   const pages: Record<string, Route> = {
     next: page("<p id=next>the next page</p>"),
@@ -462,6 +510,9 @@ export const hostileRoutes: Record<string, Route> = (() => {
     windows,
     reload,
     hop,
+    busy,
+    "post-form": postForm,
+    posted,
   };
   const routes: Record<string, Route> = {};
   for (const host of [appHost, partnerHost]) {

@@ -67,6 +67,20 @@ export async function waitFor<T>(app: RunningApp, expression: string, timeoutMs 
 }
 
 /**
+ * Resolves once the page's document has been drawn on the screen, for a
+ * person at the desktop to act on. Until a document's first drawing has been
+ * presented the engine drops the clicks and keys it is sent (Chromium 156:
+ * "we don't want users interacting with stuff they can't see"), and a
+ * finished load does not mean that it has been: on a busy machine the
+ * drawing can come a second or more after it
+ * (test/e2e/preview_prompts.test.ts). The paint entries the page's timeline
+ * gets are the drawing's presentation.
+ */
+export function painted(app: RunningApp): Promise<true> {
+  return waitFor(app, `performance.getEntriesByType("paint").length > 0`);
+}
+
+/**
  * Finds the element (in a same-origin frame, if one is named), starts
  * watching for a press on it, and says where its centre is, in the engine's
  * input coordinates: CSS pixels of the visible part of the page.

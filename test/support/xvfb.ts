@@ -54,24 +54,37 @@ export async function onDisplay(display: string, program: string, args: readonly
   return stdout;
 }
 
-/** Starts openbox on the display; resolves once it manages the screen. */
+/** Starts openbox on the display; resolves once it manages the screen, and ends it again if it does not. */
 async function startWindowManager(display: string): Promise<() => Promise<void>> {
-  const child = spawn("openbox", [], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" });
+  const child = spawn("openbox", [], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let said = "";
+  child.stderr.on("data", (chunk) => {
+    said += chunk;
+  });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  // wmctrl names the window manager once one has taken the screen.
-  await until(
-    () =>
-      onDisplay(display, "wmctrl", ["-m"]).then(
-        () => true,
-        () => child.exitCode !== null,
-      ),
-    () => "openbox to manage the screen",
-  );
-  if (child.exitCode !== null) throw new Error(`openbox exited with code ${child.exitCode}`);
-  return async () => {
-    child.kill("SIGTERM");
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
   };
+  try {
+    // wmctrl names the window manager once one has taken the screen.
+    await until(
+      () =>
+        onDisplay(display, "wmctrl", ["-m"]).then(
+          () => true,
+          () => child.exitCode !== null,
+        ),
+      () => "openbox to manage the screen",
+    );
+    if (child.exitCode !== null) throw new Error(`openbox exited with code ${child.exitCode}: ${said.trim()}`);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
 }
 
 /** An X server of the test's own on a free display number, for windowed runs. */
@@ -90,15 +103,24 @@ export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDi
     child.once("error", reject);
     child.once("exit", (code) => reject(new Error(`Xvfb exited with code ${code}`)));
   });
-  const stopManager = options.windowManager ? await startWindowManager(display) : undefined;
+  const stopServer = async () => {
+    child.kill("SIGTERM");
+    await exited;
+  };
+  // A server left running would keep the test file from ever ending.
+  const stopManager = options.windowManager
+    ? await startWindowManager(display).catch(async (error) => {
+        await stopServer();
+        throw error;
+      })
+    : undefined;
   return {
     display,
     width,
     height,
     async stop() {
       await stopManager?.();
-      child.kill("SIGTERM");
-      await exited;
+      await stopServer();
     },
   };
 }

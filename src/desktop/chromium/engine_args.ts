@@ -21,45 +21,80 @@ const cleartextSink = "cleartext-refused.invalid";
 export const emptyPages: readonly string[] = ["about:blank", "data:,"];
 
 export function engineArgs(options: EngineArgsOptions): string[] {
-  const args = [
+  return [
+    // The app drives the engine over two pipes it holds (file descriptors 3
+    // and 4): no port that another program on the machine could reach.
     "--remote-debugging-pipe",
+    // The web view's own storage: cookies, local storage, its cache.
     `--user-data-dir=${options.userDataDir}`,
+    // No welcome page, no import of another browser's data, no question
+    // whether to be the default browser: a phone's web view asks none of it.
     "--no-first-run",
     "--no-default-browser-check",
-    // This machine reaches no network but the app's hosts: no updates, sync,
-    // field trials or other calls home.
+    // This machine reaches no network but the app's hosts, and the web view
+    // calls no one of its own accord: no fetches of the browser's own (lists,
+    // promotions, a field-trial seed) ...
     "--disable-background-networking",
+    // ... no downloaded components (revocation lists, media plug-ins) ...
     "--disable-component-update",
+    // ... no account sync ...
     "--disable-sync",
+    // ... no reports of the sites' network errors to their owners ...
     "--disable-domain-reliability",
+    // ... usage metrics kept in the profile, never sent ...
     "--metrics-recording-only",
+    // ... and no crash reports (Debian's build still starts its crash
+    // handler processes, which the process counts of the tests allow for).
     "--disable-breakpad",
-    // Android's web view has neither: back and forward load the page again,
-    // and an error page stays until the person moves on. The address bar's
-    // web-page popups are not needed either: each is a renderer of its own.
+    // A Chromium built as a developer builds it (not as an official build,
+    // which CHROMIUM_PATH may name) turns features on and off by its built-in
+    // field-trial testing configuration, features no release has. Debian's
+    // build leaves that configuration out ("--enable-field-trial-config was
+    // passed, but the field trial testing config was excluded from the
+    // build", Chromium 156; its chrome://version lists the same active
+    // variations with this flag as without): here it changes nothing, and
+    // elsewhere it keeps the engine to the features of its release.
+    "--disable-field-trial-config",
+    // Android's web view has no back-forward cache (back and forward load
+    // the page again), no translation offer and no casting; the address
+    // bar's web-page popups, which an app window never shows, would each
+    // take a renderer of their own; the optimization hints are fetched from
+    // a server.
     "--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup",
+    // An error page stays until the person moves on, as on the phone: the
+    // engine does not load the page again by itself when the network comes
+    // back.
     "--disable-auto-reload",
     // Without this, navigator.webdriver reads true over the pipe.
     "--disable-blink-features=AutomationControlled",
+    // The window opens at the app's window size, before any page is in it.
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     // Plain HTTP goes nowhere, as in a phone's web view that permits no
     // cleartext traffic: it is sent to a proxy that cannot exist (its name
     // resolves to nothing, within the engine), loopback addresses included.
     `--proxy-server=http=${cleartextSink}:9`,
     "--proxy-bypass-list=<-loopback>",
+    // The hosts a person maps (--map-host) and the cleartext sink.
     `--host-resolver-rules=${[...options.hostResolverRules, `MAP ${cleartextSink} ~NOTFOUND`].join(",")}`,
-  ];
-  // A permission prompt the app has not already decided is refused rather
-  // than shown to the person.
-  args.push("--deny-permission-prompts");
-  // Debian's Chromium still takes unpacked extensions from the command line.
-  if (options.extensionDirs?.length) args.push(`--load-extension=${options.extensionDirs.join(",")}`);
-  if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
-  if (options.runningAsRoot) {
+    // A permission prompt the app has not already decided is refused rather
+    // than shown to the person.
+    "--deny-permission-prompts",
+    // A page that keeps its renderer busy (a long loop) gets no "page
+    // unresponsive" dialog over it, which a phone's web view never shows:
+    // the page comes back when its script is done. A plain window of the
+    // engine shows the dialog once a key or click has waited on the busy
+    // page for a while; the app's window has not shown it so far, for a
+    // reason of the engine's own (Chromium 156: its DevTools session on the
+    // page, or the touch emulation), which is no setting to rely on
+    // (test/e2e/hostile_dialogs_windowed.test.ts).
+    "--disable-hang-monitor",
+    // Debian's Chromium still takes unpacked extensions from the command line.
+    ...(options.extensionDirs?.length ? [`--load-extension=${options.extensionDirs.join(",")}`] : []),
+    // Headless: no scrollbars beside the page, which a phone's screen does
+    // not show either, and no sound on the machine's speakers.
+    ...(options.headless ? ["--headless=new", "--hide-scrollbars", "--mute-audio"] : []),
     // Chromium will not start as root with its sandbox.
-    args.push("--no-sandbox");
-  }
-  if (!options.headless || options.runningAsRoot) {
+    ...(options.runningAsRoot ? ["--no-sandbox"] : []),
     // --host-resolver-rules, --disable-blink-features (and, as root,
     // --no-sandbox) are on Chromium's list of flags that get an "unsupported
     // command-line flag" infobar across the top of the window, which makes the
@@ -69,13 +104,12 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // system); what the page sees (navigator.webdriver, the user agent and
     // its client hints, window.chrome) is the same with it and without it
     // (Chromium 156).
-    args.push("--test-type");
-  }
-  // The window opens empty so that the device is in place before the first
-  // load. A window has nothing but the page in it, as the app's screen: an app
-  // window (--app), which has no tab strip, address bar or menu and no least
-  // width. It needs a document of its own to be one: --app=about:blank opens an
-  // ordinary browser window (Chromium 156).
-  args.push(options.headless ? "about:blank" : "--app=data:,");
-  return args;
+    ...(!options.headless || options.runningAsRoot ? ["--test-type"] : []),
+    // The window opens empty so that the device is in place before the first
+    // load. A window has nothing but the page in it, as the app's screen: an app
+    // window (--app), which has no tab strip, address bar or menu and no least
+    // width. It needs a document of its own to be one: --app=about:blank opens an
+    // ordinary browser window (Chromium 156).
+    options.headless ? "about:blank" : "--app=data:,",
+  ];
 }

@@ -4,6 +4,7 @@ import { chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { killAll, leftoverProcesses, runningProcesses } from "./processes";
+import { reachableCopy } from "./reachable_copy";
 
 /** A user of this machine, made for one run of some tests and removed after it. */
 export interface ThrowawayUser {
@@ -12,6 +13,8 @@ export interface ThrowawayUser {
   readonly gid: number;
   /** Its home, its own and private, with its temporary folder (t) inside. */
   readonly home: string;
+  /** A copy of the checkout it can read, wherever the checkout itself is. */
+  readonly checkout: string;
   /** Ends what is still running as the user, then removes it and its home. */
   remove(): Promise<void>;
 }
@@ -21,6 +24,7 @@ export function makeThrowawayUser(): ThrowawayUser {
   const name = `acct-test-${randomBytes(4).toString("hex")}`;
   // Short, as the engine's socket in a data folder under it must be.
   const home = mkdtempSync(join(tmpdir(), "u-"));
+  const copy = reachableCopy();
   execFileSync("useradd", [
     "--system",
     "--user-group",
@@ -41,19 +45,18 @@ export function makeThrowawayUser(): ThrowawayUser {
     uid,
     gid,
     home,
+    checkout: copy.root,
     async remove() {
       killAll(runningProcesses((p) => p.uid === uid));
       await leftoverProcesses(home);
       execFileSync("userdel", [name]);
       rmSync(home, { recursive: true, force: true });
+      copy.remove();
     },
   };
 }
 
-const root = join(import.meta.dirname, "..", "..");
-const reporter = join(root, "scripts", "test_reporter.mjs");
-
-/** Runs test files as the user, from the checkout, with nothing of this process's session: its exit code and report. */
+/** Runs test files as the user, from its copy of the checkout, with nothing of this process's session: its exit code and report. */
 export function runTestsAs(
   user: ThrowawayUser,
   files: readonly string[],
@@ -69,8 +72,15 @@ export function runTestsAs(
   };
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "--test", `--test-reporter=${reporter}`, "--test-reporter-destination=stdout", ...files],
-    { cwd: root, env, uid: user.uid, gid: user.gid, stdio: ["ignore", "pipe", "pipe"] },
+    [
+      "--import",
+      "tsx",
+      "--test",
+      `--test-reporter=${join(user.checkout, "scripts", "test_reporter.mjs")}`,
+      "--test-reporter-destination=stdout",
+      ...files,
+    ],
+    { cwd: user.checkout, env, uid: user.uid, gid: user.gid, stdio: ["ignore", "pipe", "pipe"] },
   );
   let report = "";
   child.stdout.on("data", (chunk) => {

@@ -69,17 +69,12 @@ export function runTestsAs(
     TMPDIR: join(user.home, "t"),
     LANG: process.env.LANG ?? "C.UTF-8",
     ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}),
+    // The mark of the test file this runs in: the test command ends what it starts.
+    ...(process.env.ACCOUNTING_TEST_RUN ? { ACCOUNTING_TEST_RUN: process.env.ACCOUNTING_TEST_RUN } : {}),
   };
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--test",
-      `--test-reporter=${join(user.checkout, "scripts", "test_reporter.mjs")}`,
-      "--test-reporter-destination=stdout",
-      ...files,
-    ],
+    [join(user.checkout, "scripts", "run-tests.mjs"), ...files],
     { cwd: user.checkout, env, uid: user.uid, gid: user.gid, stdio: ["ignore", "pipe", "pipe"] },
   );
   let report = "";

@@ -14,7 +14,7 @@ import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism, freemem } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { FileReport, fileLine, summary } from "./test_reporter.mjs";
@@ -117,6 +117,20 @@ async function endStarted(runnerPid, mark) {
   return [...ended.values()];
 }
 
+/** Commands, counted by program: "2 node, 9 chromium". */
+function tally(commands) {
+  const counts = new Map();
+  for (const command of commands) {
+    const program = basename(command.split(" ")[0] ?? "") || "(unnamed)";
+    counts.set(program, (counts.get(program) ?? 0) + 1);
+  }
+  return [...counts].map(([program, count]) => `${count} ${program}`).join(", ");
+}
+
+// A run started from inside a test file (the test command's own tests) is a
+// run of its own, not that file's: node's runner would report to it instead.
+const { NODE_TEST_CONTEXT: _, ...fileEnv } = process.env;
+
 /** Runs one file in a runner of its own; its report once it has ended, or been ended. */
 function runFile(file, mark) {
   const report = new FileReport(file);
@@ -132,7 +146,7 @@ function runFile(file, mark) {
       ...options,
       file,
     ],
-    { env: { ...process.env, [markVariable]: marks }, stdio: ["ignore", "pipe", "pipe"], detached: true },
+    { env: { ...fileEnv, [markVariable]: marks }, stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   createInterface({ input: child.stdout }).on("line", (line) => report.take(line));
   child.stderr.on("data", (chunk) => {
@@ -152,15 +166,18 @@ function runFile(file, mark) {
       const at = report.running.length > 0 ? `, in ${report.running.join(" > ")}` : "";
       const ended = await endStarted(child.pid, mark);
       report.fail(
-        `did not end within its limit of ${limitMs / 1000} s${at}; ended what it had started:\n` +
-          ended.map((command) => `  ${command}`).join("\n"),
+        `did not end within its limit of ${limitMs / 1000} s${at}; ended what it had started: ${tally(ended)}`,
       );
     } else {
       // Its last lines may come after its exit, unless something it left holds its output.
       await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-      // What carries the file's mark after its runner has gone has been left behind.
+      // What still carries the file's mark a while after its runner has gone
+      // (an engine's last processes take a moment) has been left behind.
+      for (let waited = 0; waited < 5_000 && startedBy(undefined, mark).length > 0; waited += 200) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
       const left = await endStarted(undefined, mark);
-      if (left.length > 0) report.fail(`left running once it had ended:\n${left.map((c) => `  ${c}`).join("\n")}`);
+      if (left.length > 0) report.fail(`left running once it had ended, and ended then: ${tally(left)}`);
       if (report.failures.length === 0 && exit.code !== 0) {
         report.fail(`its runner ended with ${exit.signalName ?? `code ${exit.code}`}, and no test failed`);
       }

@@ -72,11 +72,13 @@ export function runTestsAs(
     // The mark of the test file this runs in: the test command ends what it starts.
     ...(process.env.ACCOUNTING_TEST_RUN ? { ACCOUNTING_TEST_RUN: process.env.ACCOUNTING_TEST_RUN } : {}),
   };
-  const child = spawn(
-    process.execPath,
-    [join(user.checkout, "scripts", "run-tests.mjs"), ...files],
-    { cwd: user.checkout, env, uid: user.uid, gid: user.gid, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const child = spawn(process.execPath, [join(user.checkout, "scripts", "run-tests.mjs"), ...files], {
+    cwd: user.checkout,
+    env,
+    uid: user.uid,
+    gid: user.gid,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let report = "";
   child.stdout.on("data", (chunk) => {
     report += chunk;

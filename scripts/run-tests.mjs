@@ -178,7 +178,9 @@ function runFile(file, mark) {
       }
       const left = await endStarted(undefined, mark);
       if (left.length > 0) report.fail(`left running once it had ended, and ended then: ${tally(left)}`);
-      if (report.failures.length === 0 && exit.code !== 0) {
+      if (stoppedBy) {
+        report.fail(`the run was stopped (${stoppedBy}) while it ran; ended what it had started`);
+      } else if (report.failures.length === 0 && exit.code !== 0) {
         report.fail(`its runner ended with ${exit.signalName ?? `code ${exit.code}`}, and no test failed`);
       }
     }
@@ -189,12 +191,14 @@ function runFile(file, mark) {
 
 /** The runners of the files being run, with each one's mark. */
 const running = new Map();
-// A run stopped by hand ends what its files started, and says so.
+/** The signal the run was stopped with (Ctrl+C, a CI job cancelled), if it was. */
+let stoppedBy;
+// A run stopped from outside ends what its files started, fails the files it
+// was running, runs no more and reports as ever.
 for (const name of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.once(name, async () => {
-    await Promise.all([...running].map(([child, mark]) => endStarted(child.pid, mark)));
-    process.stderr.write(`the test run was stopped (${name}); what its files started has been ended\n`);
-    process.exit(1);
+  process.once(name, () => {
+    stoppedBy = name;
+    for (const [child, mark] of running) endStarted(child.pid, mark);
   });
 }
 
@@ -203,7 +207,7 @@ const queue = files.map((file, index) => ({ file, mark: `${run}-${index}` }));
 const reports = [];
 await Promise.all(
   Array.from({ length: Math.min(concurrency, queue.length) }, async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) {
+    for (let next = queue.shift(); next && !stoppedBy; next = queue.shift()) {
       const fileStarted = Date.now();
       const report = await runFile(next.file, next.mark);
       process.stdout.write(fileLine(report, Date.now() - fileStarted));

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { endsWithTest } from "./ends_with_test";
 import { killAll, leftoverProcesses, runningProcesses } from "./processes";
 import { reachableCopy } from "./reachable_copy";
 
@@ -72,7 +73,9 @@ export function runTestsAs(
     // The mark of the test file this runs in: the test command ends what it starts.
     ...(process.env.ACCOUNTING_TEST_RUN ? { ACCOUNTING_TEST_RUN: process.env.ACCOUNTING_TEST_RUN } : {}),
   };
-  const child = spawn(process.execPath, [join(user.checkout, "scripts", "run-tests.mjs"), ...files], {
+  // A limit for each file within the time a test gives the run, so that a file that does not end is named.
+  const command = [join(user.checkout, "scripts", "run-tests.mjs"), "--file-limit=240", ...files];
+  const child = spawn(process.execPath, command, {
     cwd: user.checkout,
     env,
     uid: user.uid,
@@ -86,5 +89,17 @@ export function runTestsAs(
   child.stderr.on("data", (chunk) => {
     report += chunk;
   });
-  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, report })));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // Stopped with its test: the run ends what its files started.
+  const started = endsWithTest(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    await exited;
+    clearTimeout(timer);
+  });
+  return exited.then((code) => {
+    started.ended();
+    return { code, report };
+  });
 }

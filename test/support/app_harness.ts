@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { prepareDataFolder } from "../../src/desktop/data_folder";
 import { type Device, devices } from "../../src/desktop/devices";
@@ -13,8 +14,10 @@ import { main } from "../../src/main";
 import { setScreenHost } from "../../src/ui";
 import { setErrorSink } from "../../src/ui/errors";
 import { WebViewPlatform } from "../../src/webview";
+import { endsWithTest, type Started } from "./ends_with_test";
 import type { FixtureSite } from "./fixture_site";
 import { signInUrl } from "./hosts";
+import { killProcessesOf, leftoverProcesses } from "./processes";
 import { expectShown } from "./shown_page";
 import { within } from "./waiting";
 
@@ -73,11 +76,9 @@ export async function startApp(
   WebViewPlatform.instance = platform;
   runDesktopApp(platform, main);
   const webView = platform.webViews[0] as DesktopWebView;
-  return {
-    ...watchTab(webView),
-    platform,
-    errors,
-    async close() {
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= (async () => {
       await platform.close();
       // Operations still in flight when the engine went have failed with it;
       // they are the app's, not the test's. Node reports a rejection nobody
@@ -88,8 +89,31 @@ export async function startApp(
       for (const listener of runnerListeners) process.on("unhandledRejection", listener);
       WebViewPlatform.reset();
       if (!options.dataRoot) rmSync(root, { recursive: true, force: true });
-    },
+      started.ended();
+    })());
+  // Ended with its test however that test ends; an engine that does not
+  // close in time is killed with everything it started.
+  const started = endsWithTest(async () => {
+    await Promise.race([close().catch(() => {}), delay(30_000, undefined, { ref: false })]);
+    killProcessesOf(root);
+    const left = await leftoverProcesses(root);
+    if (left.length > 0)
+      throw new Error(`the app's processes are still running: ${left.map((p) => p.command).join("; ")}`);
+  });
+  sharedApps.set(platform, started);
+  return {
+    ...watchTab(webView),
+    platform,
+    errors,
+    close,
   };
+}
+
+const sharedApps = new WeakMap<DesktopWebViewPlatform, Started>();
+
+/** The app goes on past the test that started it (one app for a suite's cases): ended when the file ends, unless closed before. */
+export function keepPastTest(app: Pick<RunningApp, "platform">): void {
+  sharedApps.get(app.platform)?.keepPastTest();
 }
 
 /** The app started as by startApp, once it shows its sign-in page with the script run in it. */

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
+import { endsWithTest } from "./ends_with_test";
 
 /**
  * The same engine with nothing of the app and no DevTools client at all: it
@@ -14,7 +15,7 @@ export async function plainEngineDocument(page: string, runForMs = 2_000): Promi
   try {
     const file = join(dir, "page.html");
     writeFileSync(file, page);
-    const { stdout } = await promisify(execFile)(
+    const running = promisify(execFile)(
       findChromium(),
       [
         "--headless=new",
@@ -28,6 +29,10 @@ export async function plainEngineDocument(page: string, runForMs = 2_000): Promi
       ],
       { env: { ...process.env, HOME: dir, TMPDIR: dir }, timeout: 30_000, maxBuffer: 16 * 1024 * 1024 },
     );
+    const started = endsWithTest(async () => {
+      running.child.kill("SIGKILL");
+    });
+    const { stdout } = await running.finally(() => started.ended());
     return stdout;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
-import { crashPage, openApp, openedOnSignIn, type RunningApp } from "./app_harness";
+import { after, afterEach, before, describe, test } from "node:test";
+import { crashPage, keepPastTest, openApp, openedOnSignIn, type RunningApp } from "./app_harness";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
 import { hostile, hostileRoutes } from "./hostile_site";
 import { tabOf } from "./hostile_tab";
@@ -74,6 +74,15 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
     launches = recordLaunches();
     site = await startFixtureSite(hostileRoutes);
   });
+  // A case that did not pass (it failed, or its time ran out while it still
+  // waited) ends its app with it: the next case gets a new one.
+  afterEach(async () => {
+    if (!broken) return;
+    const app = running?.app;
+    running = undefined;
+    broken = false;
+    await app?.close();
+  });
   after(async () => {
     await running?.app.close();
     await site.close();
@@ -81,14 +90,16 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
   });
   if (mode === "windowed") onVirtualDisplay();
 
-  /** The app, in the place the cases want it; a new one after a failure. */
+  /**
+   * The app, in the place the cases want it. A new one is the case's own
+   * until it is there: one that fails to get there is ended with the case.
+   */
   async function arrive(): Promise<Running> {
-    if (running && !broken) return running;
-    await running?.app.close().catch(() => {});
-    running = undefined;
-    broken = false;
+    if (running) return running;
     const app = await openApp(site, { headless: mode === "headless" });
-    running = { app, tab: place === "second tab" ? await secondTab(app) : tabOf(app, app.webView) };
+    const tab = place === "second tab" ? await secondTab(app) : tabOf(app, app.webView);
+    running = { app, tab };
+    keepPastTest(app);
     return running;
   }
 
@@ -114,18 +125,15 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
       describe(row.hostility, () => {
         for (const c of cases) {
           test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async () => {
-            try {
-              const { app, tab } = await arrive();
-              const errors = app.errors.length;
-              await c.run({ app, tab, site, mode, origin: appOrigin, launches });
-              await expectNextPageWorks(tab);
-              await expectOnlyTheTab(tab);
-              assert.deepEqual(launches.launched(), [], "programs launched");
-              assert.deepEqual(app.errors.slice(errors).map(String), [], "errors reported by the app");
-            } catch (error) {
-              broken = true;
-              throw error;
-            }
+            broken = true;
+            const { app, tab } = await arrive();
+            const errors = app.errors.length;
+            await c.run({ app, tab, site, mode, origin: appOrigin, launches });
+            await expectNextPageWorks(tab);
+            await expectOnlyTheTab(tab);
+            assert.deepEqual(launches.launched(), [], "programs launched");
+            assert.deepEqual(app.errors.slice(errors).map(String), [], "errors reported by the app");
+            broken = false;
           });
         }
       });

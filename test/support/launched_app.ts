@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { endsWithTest } from "./ends_with_test";
 import { appHost } from "./hosts";
 import { killProcessesOf, leftoverProcesses } from "./processes";
 import { until } from "./waiting";
@@ -47,6 +48,18 @@ export async function killLaunchedApps(dir: string): Promise<void> {
 export function launchApp(args: string[], env: NodeJS.ProcessEnv = process.env): LaunchedApp {
   const child = spawn(process.execPath, [bin, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
   launched.add(child);
+  // Ended with its test however that test ends, its engine too: the data
+  // folder it was given names the engine's processes.
+  const profile = args.includes("--profile") ? args[args.indexOf("--profile") + 1] : undefined;
+  endsWithTest(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    await exited;
+    if (!profile) return;
+    killProcessesOf(profile);
+    const left = await leftoverProcesses(profile);
+    if (left.length > 0)
+      throw new Error(`the app's processes are still running: ${left.map((p) => p.command).join("; ")}`);
+  });
   child.once("exit", () => launched.delete(child));
   let stdout = "";
   let stderr = "";

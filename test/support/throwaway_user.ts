@@ -3,7 +3,9 @@ import { randomBytes } from "node:crypto";
 import { chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { endsWithTest } from "./ends_with_test";
 import { killAll, leftoverProcesses, runningProcesses } from "./processes";
+import { reachableCopy } from "./reachable_copy";
 
 /** A user of this machine, made for one run of some tests and removed after it. */
 export interface ThrowawayUser {
@@ -12,6 +14,8 @@ export interface ThrowawayUser {
   readonly gid: number;
   /** Its home, its own and private, with its temporary folder (t) inside. */
   readonly home: string;
+  /** A copy of the checkout it can read, wherever the checkout itself is. */
+  readonly checkout: string;
   /** Ends what is still running as the user, then removes it and its home. */
   remove(): Promise<void>;
 }
@@ -21,6 +25,7 @@ export function makeThrowawayUser(): ThrowawayUser {
   const name = `acct-test-${randomBytes(4).toString("hex")}`;
   // Short, as the engine's socket in a data folder under it must be.
   const home = mkdtempSync(join(tmpdir(), "u-"));
+  const copy = reachableCopy();
   execFileSync("useradd", [
     "--system",
     "--user-group",
@@ -41,19 +46,18 @@ export function makeThrowawayUser(): ThrowawayUser {
     uid,
     gid,
     home,
+    checkout: copy.root,
     async remove() {
       killAll(runningProcesses((p) => p.uid === uid));
       await leftoverProcesses(home);
       execFileSync("userdel", [name]);
       rmSync(home, { recursive: true, force: true });
+      copy.remove();
     },
   };
 }
 
-const root = join(import.meta.dirname, "..", "..");
-const reporter = join(root, "scripts", "test_reporter.mjs");
-
-/** Runs test files as the user, from the checkout, with nothing of this process's session: its exit code and report. */
+/** Runs test files as the user, from its copy of the checkout, with nothing of this process's session: its exit code and report. */
 export function runTestsAs(
   user: ThrowawayUser,
   files: readonly string[],
@@ -66,12 +70,18 @@ export function runTestsAs(
     TMPDIR: join(user.home, "t"),
     LANG: process.env.LANG ?? "C.UTF-8",
     ...(process.env.CHROMIUM_PATH ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH } : {}),
+    // The mark of the test file this runs in: the test command ends what it starts.
+    ...(process.env.ACCOUNTING_TEST_RUN ? { ACCOUNTING_TEST_RUN: process.env.ACCOUNTING_TEST_RUN } : {}),
   };
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "--test", `--test-reporter=${reporter}`, "--test-reporter-destination=stdout", ...files],
-    { cwd: root, env, uid: user.uid, gid: user.gid, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  // A limit for each file within the time a test gives the run, so that a file that does not end is named.
+  const command = [join(user.checkout, "scripts", "run-tests.mjs"), "--file-limit=240", ...files];
+  const child = spawn(process.execPath, command, {
+    cwd: user.checkout,
+    env,
+    uid: user.uid,
+    gid: user.gid,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let report = "";
   child.stdout.on("data", (chunk) => {
     report += chunk;
@@ -79,5 +89,17 @@ export function runTestsAs(
   child.stderr.on("data", (chunk) => {
     report += chunk;
   });
-  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, report })));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // Stopped with its test: the run ends what its files started.
+  const started = endsWithTest(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill("SIGTERM");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    await exited;
+    clearTimeout(timer);
+  });
+  return exited.then((code) => {
+    started.ended();
+    return { code, report };
+  });
 }

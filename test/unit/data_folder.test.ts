@@ -5,16 +5,23 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { DataFolderError, madePrivateNote, prepareDataFolder } from "../../src/desktop/data_folder";
+import { type ReachableCopy, reachableCopy } from "../support/reachable_copy";
 
 let dir: string;
+/** The code, as the other user some cases run as can reach it. */
+let copy: ReachableCopy | undefined;
 const env = { XDG_RUNTIME_DIR: "" };
 const asRoot = process.getuid?.() === 0;
 before(() => {
   dir = mkdtempSync(join(tmpdir(), "data-folder-"));
   // Reachable by the other user some cases run as.
   chmodSync(dir, 0o755);
+  if (asRoot) copy = reachableCopy();
 });
-after(() => rmSync(dir, { recursive: true, force: true }));
+after(() => {
+  rmSync(dir, { recursive: true, force: true });
+  copy?.remove();
+});
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -29,11 +36,13 @@ function refusal(root: string, otherUser: boolean): string {
       return error.message;
     }
   }
-  const module = join(import.meta.dirname, "..", "..", "src", "desktop", "data_folder.ts");
+  const code = (copy as ReachableCopy).root;
+  const module = join(code, "src", "desktop", "data_folder.ts");
   const script = `const { prepareDataFolder } = require(${JSON.stringify(module)});
     try { prepareDataFolder(${JSON.stringify(root)}, { XDG_RUNTIME_DIR: "" }); console.log("accepted"); }
     catch (error) { console.log(error.constructor.name === "DataFolderError" ? error.message : String(error)); }`;
   const run = spawnSync(process.execPath, ["--import", "tsx", "-e", script], {
+    cwd: code,
     uid: 65534,
     gid: 65534,
     encoding: "utf8",

@@ -71,6 +71,16 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // (Chromium 156).
     args.push("--test-type");
   }
+  if (!options.headless) {
+    // Without a GPU the window is composited in software, and there a layer
+    // with a backdrop filter (a modal's blurred backdrop) over a page zoomed
+    // out draws its backdrop from a corner of the page, mirrored into tiles;
+    // at the page's own scale, headless, or in a capture of the same window
+    // it is drawn right (Chromium 156, test/e2e/preview_window.test.ts). A
+    // phone composites on its GPU: so does the window, on SwiftShader, the
+    // engine's own GPU in software, whether or not the machine has a GPU.
+    args.push("--use-angle=swiftshader");
+  }
   // The window opens empty so that the device is in place before the first
   // load. A window has nothing but the page in it, as the app's screen: an app
   // window (--app), which has no tab strip, address bar or menu and no least

@@ -112,6 +112,11 @@ const gestures: readonly Gesture[] = [
   key("ctrl+shift+n", "N"),
   key("ctrl+shift+t", "T"),
   key("ctrl+h", "h"),
+  // Closing the tab or the window would end the app; quitting does nothing.
+  key("ctrl+w", "w"),
+  key("ctrl+shift+w", "W"),
+  key("ctrl+F4", "F4"),
+  key("ctrl+shift+q", "Q"),
   key("F12", "F12"),
   { name: "right click on a link", seen: { type: "contextmenu" }, make: (display, link) => clickAt(display, link, 3) },
   key("alt+Left", "ArrowLeft"),

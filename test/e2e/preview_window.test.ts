@@ -1,20 +1,22 @@
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { type Device, devices, windowSize } from "../../src/desktop/devices";
+import { ensureCertificate } from "../../src/sample_site/certificate";
 import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
-import { besideThePage, type Screenshot, screenshot, screenshotWhen, windowBounds } from "../support/desktop";
+import { besideThePage, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp, said } from "../support/launched_app";
-import { pageCommand, visit } from "../support/person";
-import { type Picture, readPng } from "../support/png";
+import { visit } from "../support/person";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
-import { noXvfb, onVirtualDisplay } from "../support/xvfb";
+import { noXvfb, onDisplay, onVirtualDisplay } from "../support/xvfb";
 
 // The preview's window is the app's window on the device and nothing else:
 // no tab strip, address bar or infobar (as root or as anyone else), its
@@ -24,58 +26,12 @@ import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 const colour = "#3366cc";
 const band = "#ffcc00";
 const plainPage = `${appOrigin}/window/plain`;
-const overlayPage = `${appOrigin}/window/overlay`;
-// A 1024 px page of blocks, each its own colour, under a modal as single-page
-// applications show one: a full-screen fixed layer that blurs and darkens
-// what is behind it, with a white box in the middle.
-const block = 256;
-const blockColour = (i: number) => `hsl(${i * 10}, 70%, 50%)`;
-const blocks = Array.from(
-  { length: 36 },
-  (_, i) =>
-    `<div style="position:absolute;left:${(i % 4) * block}px;top:${Math.floor(i / 4) * block}px;width:${block}px;height:${block}px;background:${blockColour(i)}"></div>`,
-).join("");
-const modal = { left: 312, top: 200, width: 400, height: 300 };
-// One colour, with a band of another along the bottom of the page's view.
 const routes = {
   [`${appHost} /window/plain`]: html(
     `<p>&nbsp;</p><div style="position:fixed;left:0;right:0;bottom:0;height:15%;background:${band}"></div>`,
     `<title>plain</title><style>html { background: ${colour}; scrollbar-width: none }</style>`,
   ),
-  [`${appHost} /window/overlay`]: html(
-    `${blocks}<div style="position:fixed;inset:0;background:rgba(0,0,0,0.3);backdrop-filter:blur(4px)">
-      <div style="position:absolute;left:${modal.left}px;top:${modal.top}px;width:${modal.width}px;height:${modal.height}px;background:#fff"></div></div>`,
-    `<title>overlay</title><style>html { scrollbar-width: none } body { margin: 0; height: ${9 * block}px }</style>`,
-  ),
 };
-
-/**
- * The points, at the middle of each block in sight, where the window's
- * screen and the headless engine's picture of the same page differ, by more
- * than a rounding. Both show the page zoomed out to their width: the window
- * in the desktop's pixels, the picture in the device's. The first `count`
- * blocks only, if asked.
- */
-function differences(
-  shot: Screenshot,
-  window: { left: number; top: number; width: number; height: number },
-  picture: Picture,
-  count = 36,
-): string[] {
-  const channels = (colour: string) => [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16));
-  const found: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const [x, y] = [(i % 4) * block + block / 2, Math.floor(i / 4) * block + block / 2];
-    const [inWindow, inPicture] = [window.width / 1024, picture.width / 1024];
-    if (y * inWindow >= window.height) break;
-    const shown = shot.colourAt(Math.round(window.left + x * inWindow), Math.round(window.top + y * inWindow));
-    const drawn = picture.colourAt(Math.round(x * inPicture), Math.round(y * inPicture));
-    const [a, b] = [channels(shown), channels(drawn)];
-    if (a.some((value, c) => Math.abs(value - (b[c] as number)) > 12))
-      found.push(`block ${i}: ${shown}, headless ${drawn}`);
-  }
-  return found;
-}
 
 /** The page's view in the window, in CSS pixels of the device: its visible height, and the screen it is told it has. */
 const view = (app: RunningApp) =>
@@ -137,44 +93,35 @@ describe("the preview's window", { skip: noXvfb() }, () => {
       });
     }
 
-    // The page as the headless engine draws it, which is as a phone draws it.
-    for (const device of [devices.phone, devices.tablet]) {
-      test(`${device.name}: a modal's blurred backdrop is drawn in the window as headless`, async () => {
-        const headless = await openApp(site, { device });
-        let picture: Picture;
-        try {
-          await visit(headless, overlayPage);
-          const { data } = await pageCommand<{ data: string }>(headless, "Page.captureScreenshot", { format: "png" });
-          picture = readPng(Buffer.from(data, "base64"));
-        } finally {
-          await headless.close();
-        }
-        const app = await openApp(site, { device, headless: false });
-        try {
-          await visit(app, overlayPage);
-          const window = await windowBounds(app);
-          const scale = window.width / 1024;
-          const box = {
-            x: Math.round(window.left + (modal.left + modal.width / 2) * scale),
-            y: Math.round(window.top + (modal.top + modal.height / 2) * scale),
-          };
-          // Once the window shows the modal and the first block as headless
-          // does, the page is drawn there; then every block is compared.
-          let shot = await screenshot(virtualDisplay().display);
-          await until(
-            async () => {
-              shot = await screenshot(virtualDisplay().display);
-              return shot.colourAt(box.x, box.y) === "#ffffff" && differences(shot, window, picture, 1).length === 0;
-            },
-            () => `the modal and the first block in the window: ${differences(shot, window, picture, 1)}`,
-          );
-          assert.deepEqual(differences(shot, window, picture), []);
-          assert.deepEqual(app.errors, []);
-        } finally {
-          await app.close();
-        }
+    test("with no page of the app in it yet (its first one refused for its certificate), the window is titled as the app", async (t) => {
+      const dir = mkdtempSync(join(tmpdir(), "window-title-"));
+      const untrusted = createServer(ensureCertificate(join(dir, "untrusted"), [appHost]), (_request, response) =>
+        response.end("<!doctype html><title>untrusted</title>"),
+      );
+      await new Promise<void>((resolve) => untrusted.listen(0, "127.0.0.1", resolve));
+      t.after(async () => {
+        await killLaunchedApps(dir);
+        untrusted.close();
+        rmSync(dir, { recursive: true, force: true });
       });
-    }
+      const { display } = virtualDisplay();
+      const map = ["--map-host", `${appHost}=127.0.0.1:${(untrusted.address() as AddressInfo).port}`];
+      const app = launchApp(["--profile", join(dir, "data"), ...map], { ...process.env, DISPLAY: display });
+      await said(app, /^accounting-app: showing a blank page /);
+      const ids = (await onDisplay(display, "xdotool", ["search", "--onlyvisible", "--name", ""]))
+        .toString()
+        .trim()
+        .split("\n");
+      const titles = await Promise.all(
+        ids.map(async (id) => (await onDisplay(display, "xdotool", ["getwindowname", id])).toString().trim()),
+      );
+      // The engine's other visible window, inside the app's, has no name.
+      assert.deepEqual(
+        titles.filter((title) => title !== ""),
+        ["Accounting"],
+      );
+      assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+    });
 
     test("the window stays through a lost renderer, even one lost in full screen", async () => {
       const app = await openApp(site, { headless: false });

@@ -1,6 +1,8 @@
 // The engine's command line, chosen flag by flag: no automation defaults, and
 // nothing that weakens TLS or the sandbox beyond what running as root forces.
 
+import { appName } from "../../build_config";
+
 export interface EngineArgsOptions {
   readonly userDataDir: string;
   readonly headless: boolean;
@@ -14,11 +16,21 @@ export interface EngineArgsOptions {
 const cleartextSink = "cleartext-refused.invalid";
 
 /**
+ * The window's first document: empty, titled as the app, so that the window
+ * has the app's name (on the desktop's task bar, in a window manager's title
+ * bar) until a page of the app commits, and keeps it when none does (a
+ * refused certificate). The page of "data:," would title it "data:,". The
+ * app's pages never see this one: it has its own opaque origin and none of
+ * the app's scripts.
+ */
+export const windowStartPage = `data:text/html,${encodeURIComponent(`<title>${appName}</title>`)}`;
+
+/**
  * The empty documents a page is on before the app loads anything (the start
- * page below, and the blank page a lost page is made): none of them is one of
+ * pages below, and the blank page a lost page is made): none of them is one of
  * the app's pages.
  */
-export const emptyPages: readonly string[] = ["about:blank", "data:,"];
+export const emptyPages: readonly string[] = ["about:blank", windowStartPage];
 
 export function engineArgs(options: EngineArgsOptions): string[] {
   const args = [
@@ -76,7 +88,7 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // with a backdrop filter (a modal's blurred backdrop) over a page zoomed
     // out draws its backdrop from a corner of the page, mirrored into tiles;
     // at the page's own scale, headless, or in a capture of the same window
-    // it is drawn right (Chromium 156, test/e2e/preview_window.test.ts). A
+    // it is drawn right (Chromium 156, test/e2e/preview_drawing.test.ts). A
     // phone composites on its GPU: so does the window, on SwiftShader, the
     // engine's own GPU in software, whether or not the machine has a GPU.
     args.push("--use-angle=swiftshader");
@@ -86,6 +98,6 @@ export function engineArgs(options: EngineArgsOptions): string[] {
   // window (--app), which has no tab strip, address bar or menu and no least
   // width. It needs a document of its own to be one: --app=about:blank opens an
   // ordinary browser window (Chromium 156).
-  args.push(options.headless ? "about:blank" : "--app=data:,");
+  args.push(options.headless ? "about:blank" : `--app=${windowStartPage}`);
   return args;
 }

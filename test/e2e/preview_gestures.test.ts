@@ -9,6 +9,7 @@ import {
   pressKeys,
   screenPointOf,
   screenshot,
+  screenshotWhen,
   windowBounds,
 } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
@@ -156,6 +157,8 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
         await visit(app, links);
         const document = await app.inspect<string>("document.documentElement.dataset.document");
         const link = await screenPointOf(app, gesture.on ?? "#link");
+        // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
+        await screenshotWhen(display, link, linkColour, `${gesture.name}: the link on the screen`);
         const requestsBefore = site.requests.length;
         created.length = 0;
 

@@ -158,7 +158,8 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
         const document = await app.inspect<string>("document.documentElement.dataset.document");
         const link = await screenPointOf(app, gesture.on ?? "#link");
         // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
-        await screenshotWhen(display, link, linkColour, `${gesture.name}: the link on the screen`);
+        const onScreen = { x: Math.round(link.x), y: Math.round(link.y) };
+        await screenshotWhen(display, onScreen, linkColour, `${gesture.name}: the link on the screen`);
         const requestsBefore = site.requests.length;
         created.length = 0;
 

@@ -12,7 +12,7 @@ import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { loadErrorLine } from "../../src/desktop/chromium/load_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
-import { appHost, appOrigin, signInUrl } from "../support/hosts";
+import { appHost, appOrigin, partnerHost, signInUrl } from "../support/hosts";
 import { killLaunchedApps, type LaunchedApp, launchApp, said } from "../support/launched_app";
 import { engineBrowsers, killProcessesOf, leftoverProcesses } from "../support/processes";
 import { until, within } from "../support/waiting";
@@ -488,7 +488,8 @@ test("while it runs: one line for each page that fails to load, none for a page 
       asked.get(from)?.end(url);
       if (!failure) continue;
       const [errorName, failedUrl = url] = failure.split(" ") as [string, string?];
-      expected.push(loadErrorLine(failedUrl, errorName));
+      // The site's certificate was passed with --trust-cert: the advice says it is for other names.
+      expected.push(loadErrorLine(failedUrl, errorName, [{ names: [appHost, partnerHost] }]));
       await said(app, `accounting-app: ${expected.at(-1)}`);
     }
     assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });

@@ -2,10 +2,10 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { devices, windowSize } from "../../src/desktop/devices";
 import { openApp, type RunningApp } from "../support/app_harness";
-import { clickAt, pressKeys, screenPointOf, windowBounds } from "../support/desktop";
+import { clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
-import { pageCommand, painted, visit, waitFor } from "../support/person";
+import { pageCommand, visit, waitFor } from "../support/person";
 import { watchScreen } from "../support/screen_watch";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
@@ -60,7 +60,10 @@ function fullScreenSuite(windowManager: boolean, ways: readonly Way[]): void {
         const inWindow = await windowBounds(app);
         assert.deepEqual([inWindow.width, inWindow.height], [windowSize(phone).width, windowSize(phone).height]);
 
-        await painted(app);
+        // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
+        const box = await screenPointOf(app, "#box");
+        const boxOnScreen = { x: Math.round(box.x), y: Math.round(box.y) };
+        await screenshotWhen(display.display, boxOnScreen, "#cc0033", "the page on the screen");
         await clickAt(display.display, await screenPointOf(app, "#enter"), 1);
         await screen.until("FullScreenPage");
         assert.equal(await waitFor(app, "document.fullscreenElement?.id === 'box'"), true);

@@ -9,6 +9,7 @@ import {
   pressKeys,
   screenPointOf,
   screenshot,
+  screenshotWhen,
   windowBounds,
 } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
@@ -112,6 +113,11 @@ const gestures: readonly Gesture[] = [
   key("ctrl+shift+n", "N"),
   key("ctrl+shift+t", "T"),
   key("ctrl+h", "h"),
+  // Closing the tab or the window would end the app; quitting does nothing.
+  key("ctrl+w", "w"),
+  key("ctrl+shift+w", "W"),
+  key("ctrl+F4", "F4"),
+  key("ctrl+shift+q", "Q"),
   key("F12", "F12"),
   { name: "right click on a link", seen: { type: "contextmenu" }, make: (display, link) => clickAt(display, link, 3) },
   key("alt+Left", "ArrowLeft"),
@@ -151,6 +157,9 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
         await visit(app, links);
         const document = await app.inspect<string>("document.documentElement.dataset.document");
         const link = await screenPointOf(app, gesture.on ?? "#link");
+        // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
+        const onScreen = { x: Math.round(link.x), y: Math.round(link.y) };
+        await screenshotWhen(display, onScreen, linkColour, `${gesture.name}: the link on the screen`);
         const requestsBefore = site.requests.length;
         created.length = 0;
 

@@ -1,7 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { openApp, type RunningApp } from "../support/app_harness";
-import { besideThePage, clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from "../support/desktop";
+import {
+  besideThePage,
+  clickAt,
+  pageOnScreen,
+  pressKeys,
+  screenPointOf,
+  screenshotWhen,
+  windowBounds,
+} from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { painted, visit, waitFor } from "../support/person";
@@ -82,7 +90,7 @@ const prompts: readonly Prompt[] = [
     name: "a file input clicked: no file dialog, the input hears at once that nothing was chosen",
     async ask(app, display) {
       await visit(app, fileInput);
-      await painted(app);
+      await pageOnScreen(app, display, colour);
       await clickAt(display, await screenPointOf(app, "input[type=file]"), 1);
     },
     pageNotes: "cancel",
@@ -92,7 +100,7 @@ const prompts: readonly Prompt[] = [
     name: "Ctrl+S: no dialog to save the page",
     async ask(app, display) {
       await visit(app, signedIn);
-      await painted(app);
+      await pageOnScreen(app, display, colour);
       await pressKeys(display, "ctrl+s");
     },
     doneWhen: "a key typed after it reaches the page",

@@ -1,10 +1,13 @@
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { type Device, devices, windowSize } from "../../src/desktop/devices";
+import { ensureCertificate } from "../../src/sample_site/certificate";
 import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
 import { besideThePage, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
@@ -13,7 +16,7 @@ import { killLaunchedApps, launchApp, said } from "../support/launched_app";
 import { visit } from "../support/person";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
-import { noXvfb, onVirtualDisplay } from "../support/xvfb";
+import { noXvfb, onDisplay, onVirtualDisplay } from "../support/xvfb";
 
 // The preview's window is the app's window on the device and nothing else:
 // no tab strip, address bar or infobar (as root or as anyone else), its
@@ -23,7 +26,6 @@ import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 const colour = "#3366cc";
 const band = "#ffcc00";
 const plainPage = `${appOrigin}/window/plain`;
-// One colour, with a band of another along the bottom of the page's view.
 const routes = {
   [`${appHost} /window/plain`]: html(
     `<p>&nbsp;</p><div style="position:fixed;left:0;right:0;bottom:0;height:15%;background:${band}"></div>`,
@@ -90,6 +92,36 @@ describe("the preview's window", { skip: noXvfb() }, () => {
         }
       });
     }
+
+    test("with no page of the app in it yet (its first one refused for its certificate), the window is titled as the app", async (t) => {
+      const dir = mkdtempSync(join(tmpdir(), "window-title-"));
+      const untrusted = createServer(ensureCertificate(join(dir, "untrusted"), [appHost]), (_request, response) =>
+        response.end("<!doctype html><title>untrusted</title>"),
+      );
+      await new Promise<void>((resolve) => untrusted.listen(0, "127.0.0.1", resolve));
+      t.after(async () => {
+        await killLaunchedApps(dir);
+        untrusted.close();
+        rmSync(dir, { recursive: true, force: true });
+      });
+      const { display } = virtualDisplay();
+      const map = ["--map-host", `${appHost}=127.0.0.1:${(untrusted.address() as AddressInfo).port}`];
+      const app = launchApp(["--profile", join(dir, "data"), ...map], { ...process.env, DISPLAY: display });
+      await said(app, /^accounting-app: showing a blank page /);
+      const ids = (await onDisplay(display, "xdotool", ["search", "--onlyvisible", "--name", ""]))
+        .toString()
+        .trim()
+        .split("\n");
+      const titles = await Promise.all(
+        ids.map(async (id) => (await onDisplay(display, "xdotool", ["getwindowname", id])).toString().trim()),
+      );
+      // The engine's other visible window, inside the app's, has no name.
+      assert.deepEqual(
+        titles.filter((title) => title !== ""),
+        ["Accounting"],
+      );
+      assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+    });
 
     test("the window stays through a lost renderer, even one lost in full screen", async () => {
       const app = await openApp(site, { headless: false });

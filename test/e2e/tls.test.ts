@@ -10,7 +10,8 @@ import { after, before, describe, test } from "node:test";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
-import { appHost, appOrigin } from "../support/hosts";
+import { appHost, appOrigin, signInUrl } from "../support/hosts";
+import { killLaunchedApps, launchApp, said } from "../support/launched_app";
 import { visit, waitFor } from "../support/person";
 import { within } from "../support/waiting";
 
@@ -185,6 +186,48 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
       const ledger = `${appOrigin}/accounting/ledger.php`;
       await visit(app, ledger, "ledger");
       assert.equal(await app.inspect(`document.head.querySelector('meta[name="viewport"]')?.content`), "width=1024");
+    });
+  }
+});
+
+describe("a server's certificate not trusted although one was passed with --trust-cert: the app says why that one did not do", () => {
+  let dir: string;
+  let server: Awaited<ReturnType<typeof recordingServer>>;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tls-given-"));
+    // The server's own certificate, for the app's host, passed by no one.
+    server = await recordingServer(ensureCertificate(join(dir, "server"), [appHost]));
+  });
+  after(async () => {
+    await killLaunchedApps(dir);
+    server.server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const notTrusted = `could not load ${signInUrl}: its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID)`;
+  const cases = [
+    {
+      name: "a certificate for other names",
+      names: ["other.sample.test", "127.0.0.1"],
+      advice: `the certificate passed with --trust-cert is for other.sample.test, 127.0.0.1, not ${appHost}: if this server's certificate is one of your own, pass that one with --trust-cert FILE`,
+    },
+    {
+      name: "another server's certificate for the same name",
+      names: [appHost],
+      advice: `the certificate passed with --trust-cert for ${appHost} is not the one this server presents: pass the server's own certificate`,
+    },
+  ];
+  for (const { name, names, advice } of cases) {
+    test(name, async () => {
+      const passed = ensureCertificate(join(dir, name.replaceAll(" ", "-")), names);
+      const profile = join(dir, `profile-${names.length}`);
+      const map = ["--map-host", `${appHost}=127.0.0.1:${server.port}`];
+      const app = launchApp(["--headless", "--profile", profile, ...map, "--trust-cert", passed.certFile]);
+      await said(app, /^accounting-app: showing a blank page /);
+      assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });
+      const lines = app.stderr().trimEnd().split("\n");
+      assert.deepEqual(lines.slice(0, -1), [`accounting-app: ${notTrusted}; ${advice}`], app.stderr());
+      assert.deepEqual(server.requests, [], "nothing reached the server over HTTP");
     });
   }
 });

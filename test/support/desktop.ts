@@ -86,6 +86,19 @@ export async function screenshotWhen(display: string, point: Point, colour: stri
   return shot;
 }
 
+/**
+ * Waits until the window shows the page, as a person sees it before acting
+ * on it: the window's centre in the page's colour. A key or click that
+ * reaches the engine before a new page's first frame is on the screen can be
+ * lost (Chromium 156, under load: a key sent 80 ms into the page, its first
+ * paint at 330 ms).
+ */
+export async function pageOnScreen(app: RunningApp, display: string, colour: string): Promise<void> {
+  const window = await windowBounds(app);
+  const centre = { x: Math.round(window.left + window.width / 2), y: Math.round(window.top + window.height / 2) };
+  await screenshotWhen(display, centre, colour, "the page on the screen");
+}
+
 /** The whole screen as the X server has it, read from xwd's dump (its header is big-endian, its pixels in the server's order). */
 export async function screenshot(display: string): Promise<Screenshot> {
   const dump = await onDisplay(display, "xwd", ["-root", "-silent"]);

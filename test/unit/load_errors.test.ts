@@ -49,3 +49,52 @@ test("one line per failed page: the address, the reason, the engine's name, and 
     "could not load https://books.example.test/: the connection timed out (ERR_TIMED_OUT)",
   );
 });
+
+test("a certificate not trusted although some were passed with --trust-cert: why the passed ones did not do", () => {
+  const url = "https://books.example.test/accounting/";
+  const line = (given: { names: string[] }[], errorName = "ERR_CERT_AUTHORITY_INVALID") =>
+    loadErrorLine(url, errorName, given).replace(`could not load ${url}: `, "");
+  const notTrusted = "its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID); ";
+  const cases: [string, { names: string[] }[], string][] = [
+    [
+      "one for other names",
+      [{ names: ["staging.example.test", "127.0.0.1"] }],
+      "the certificate passed with --trust-cert is for staging.example.test, 127.0.0.1, not books.example.test: " +
+        "if this server's certificate is one of your own, pass that one with --trust-cert FILE",
+    ],
+    [
+      "several, for other names, one of them twice",
+      [{ names: ["a.example.test"] }, { names: ["a.example.test", "*.other.test"] }],
+      "the certificates passed with --trust-cert are for a.example.test, *.other.test, not books.example.test: " +
+        "if this server's certificate is one of your own, pass that one with --trust-cert FILE",
+    ],
+    [
+      "a wildcard one label deeper than the host is not for it",
+      [{ names: ["*.books.example.test"] }],
+      "the certificate passed with --trust-cert is for *.books.example.test, not books.example.test: " +
+        "if this server's certificate is one of your own, pass that one with --trust-cert FILE",
+    ],
+    [
+      "one for no name (an authority's, say)",
+      [{ names: [] }],
+      "the certificate passed with --trust-cert is for no host name, not books.example.test: " +
+        "if this server's certificate is one of your own, pass that one with --trust-cert FILE",
+    ],
+    [
+      "one for the server's name, in other letters: another server's",
+      [{ names: ["BOOKS.example.test"] }],
+      "the certificate passed with --trust-cert for books.example.test is not the one this server presents: " +
+        "pass the server's own certificate",
+    ],
+    [
+      "a wildcard for the name, and the name itself, among others",
+      [{ names: ["a.example.test"] }, { names: ["*.example.test"] }, { names: ["books.example.test"] }],
+      "none of the certificates passed with --trust-cert for books.example.test is the one this server presents: " +
+        "pass the server's own certificate",
+    ],
+  ];
+  for (const [name, given, advice] of cases) assert.equal(line(given), `${notTrusted}${advice}`, name);
+  // Other errors keep their own advice, and with nothing passed the advice is to pass one.
+  assert.match(line([{ names: ["a.example.test"] }], "ERR_CERT_COMMON_NAME_INVALID"), /subjectAltName$/);
+  assert.match(line([]), /pass it with --trust-cert FILE$/);
+});

@@ -1,6 +1,8 @@
 // The engine's command line, chosen flag by flag: no automation defaults, and
 // nothing that weakens TLS or the sandbox beyond what running as root forces.
 
+import { appName } from "../../build_config";
+
 export interface EngineArgsOptions {
   readonly userDataDir: string;
   readonly headless: boolean;
@@ -14,11 +16,21 @@ export interface EngineArgsOptions {
 const cleartextSink = "cleartext-refused.invalid";
 
 /**
+ * The window's first document: empty, titled as the app, so that the window
+ * has the app's name (on the desktop's task bar, in a window manager's title
+ * bar) until a page of the app commits, and keeps it when none does (a
+ * refused certificate). The page of "data:," would title it "data:,". The
+ * app's pages never see this one: it has its own opaque origin and none of
+ * the app's scripts.
+ */
+export const windowStartPage = `data:text/html,${encodeURIComponent(`<title>${appName}</title>`)}`;
+
+/**
  * The empty documents a page is on before the app loads anything (the start
- * page below, and the blank page a lost page is made): none of them is one of
+ * pages below, and the blank page a lost page is made): none of them is one of
  * the app's pages.
  */
-export const emptyPages: readonly string[] = ["about:blank", "data:,"];
+export const emptyPages: readonly string[] = ["about:blank", windowStartPage];
 
 export function engineArgs(options: EngineArgsOptions): string[] {
   return [
@@ -105,11 +117,19 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // its client hints, window.chrome) is the same with it and without it
     // (Chromium 156).
     ...(!options.headless || options.runningAsRoot ? ["--test-type"] : []),
+    // Without a GPU the window is composited in software, and there a layer
+    // with a backdrop filter (a modal's blurred backdrop) over a page zoomed
+    // out draws its backdrop from a corner of the page, mirrored into tiles;
+    // at the page's own scale, headless, or in a capture of the same window
+    // it is drawn right (Chromium 156, test/e2e/preview_drawing.test.ts). A
+    // phone composites on its GPU: so does the window, on SwiftShader, the
+    // engine's own GPU in software, whether or not the machine has a GPU.
+    ...(!options.headless ? ["--use-angle=swiftshader"] : []),
     // The window opens empty so that the device is in place before the first
     // load. A window has nothing but the page in it, as the app's screen: an app
     // window (--app), which has no tab strip, address bar or menu and no least
     // width. It needs a document of its own to be one: --app=about:blank opens an
     // ordinary browser window (Chromium 156).
-    options.headless ? "about:blank" : "--app=data:,",
+    options.headless ? "about:blank" : `--app=${windowStartPage}`,
   ];
 }

@@ -72,8 +72,50 @@ export function loadErrorInWords(errorName: string): LoadError {
   return { name, ...words };
 }
 
-/** The one line for a page that failed to load, e.g. "could not load URL: its certificate is not trusted (ERR_...); if ...". */
-export function loadErrorLine(url: string, errorName: string): string {
-  const { name, reason, advice } = loadErrorInWords(errorName);
+/** A certificate passed with --trust-cert: the host names and addresses it is for. */
+export interface GivenCertificate {
+  readonly names: readonly string[];
+}
+
+/** A certificate's name covers a host: the same name, or a wildcard for one label of it. */
+function covers(name: string, host: string): boolean {
+  const [wanted, asked] = [name.toLowerCase(), host.toLowerCase()];
+  if (!wanted.startsWith("*.")) return wanted === asked;
+  const dot = asked.indexOf(".");
+  return dot > 0 && asked.slice(dot) === wanted.slice(1);
+}
+
+/**
+ * Why a server's certificate was not trusted although certificates were
+ * passed: none is for its name, or one is, but the server presents another
+ * (a certificate is trusted as a peer, for its own key and names only).
+ */
+function givenCertificateAdvice(url: string, given: readonly GivenCertificate[]): string {
+  const host = new URL(url).hostname.replace(/^\[(.*)\]$/, "$1");
+  const forHost = given.filter((certificate) => certificate.names.some((name) => covers(name, host)));
+  if (forHost.length > 0) {
+    const which =
+      forHost.length === 1
+        ? `the certificate passed with --trust-cert for ${host} is not`
+        : `none of the certificates passed with --trust-cert for ${host} is`;
+    return `${which} the one this server presents: pass the server's own certificate`;
+  }
+  const one = given.length === 1;
+  const passed = one ? "the certificate passed with --trust-cert" : "the certificates passed with --trust-cert";
+  const names = [...new Set(given.flatMap((certificate) => certificate.names))];
+  const forNames = names.length > 0 ? `for ${names.join(", ")}` : "for no host name";
+  return `${passed} ${one ? "is" : "are"} ${forNames}, not ${host}: if this server's certificate is one of your own, pass that one with --trust-cert FILE`;
+}
+
+/**
+ * The one line for a page that failed to load, e.g. "could not load URL: its
+ * certificate is not trusted (ERR_...); if ...", its advice fitting the
+ * certificates passed with --trust-cert, if any were.
+ */
+export function loadErrorLine(url: string, errorName: string, given: readonly GivenCertificate[] = []): string {
+  const words = loadErrorInWords(errorName);
+  const { name, reason } = words;
+  const advice =
+    name === "ERR_CERT_AUTHORITY_INVALID" && given.length > 0 ? givenCertificateAdvice(url, given) : words.advice;
   return `could not load ${url}: ${reason} (${name})${advice ? `; ${advice}` : ""}`;
 }

@@ -6,7 +6,6 @@ import { setErrorSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
 import { EngineCallError } from "../chromium/errors";
 import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
-import { loadErrorLine } from "../chromium/load_errors";
 import { profileHolder } from "../chromium/profile_lock";
 import { type DataFolder, DataFolderError, defaultDataRoot, madePrivateNote, prepareDataFolder } from "../data_folder";
 import { lockDataFolder } from "../data_folder_lock";
@@ -15,6 +14,7 @@ import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
 import { TrustStoreError } from "../trust_store";
 import type { WindowFit } from "../window_fit";
+import { loadFailureLine } from "./load_failure_line";
 import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 import { watchPages } from "./page_watch";
@@ -244,10 +244,10 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
         say(`showing ${first.url} ${runInWords(run)}`);
         return;
       }
-      say(loadErrorLine(first.url, first.errorName));
+      say(loadFailureLine(first.url, first.errorName, options.trustCerts));
       say(`showing ${first.errorPage ? "the engine's error page" : "a blank page"} ${runInWords(run)}`);
     },
-    failed: ({ url, errorName }) => say(loadErrorLine(url, errorName)),
+    failed: ({ url, errorName }) => say(loadFailureLine(url, errorName, options.trustCerts)),
   });
 
   runDesktopApp(desktop, main, (reason) => {

@@ -90,6 +90,14 @@ export const browserKeys: readonly string[] = [
   "Ctrl+Shift+o",
   "Ctrl+Shift+Delete",
   "F1",
+  // Closing the tab or the window: either closes the app's only window, which
+  // ends the app, and a person typing in a form loses what was typed. No key
+  // closes an app on a phone. (Quitting, Ctrl+Shift+Q, does nothing in an app
+  // window.) Closing the window as the desktop closes any window, by the
+  // window manager, still ends the app.
+  "Ctrl+w",
+  "Ctrl+F4",
+  "Ctrl+Shift+w",
 ];
 
 /** The page's source in a tab of its own; in rich text being edited the same key underlines, which stays. */

@@ -230,4 +230,21 @@ describe("a server's certificate not trusted although one was passed with --trus
       assert.deepEqual(server.requests, [], "nothing reached the server over HTTP");
     });
   }
+
+  test("a --screenshot run gives the same advice", async () => {
+    const { names, advice } = cases[0] as (typeof cases)[number];
+    const passed = ensureCertificate(join(dir, "screenshot-other-names"), names);
+    const picture = join(dir, "refused.png");
+    const map = ["--map-host", `${appHost}=127.0.0.1:${server.port}`];
+    const app = launchApp(
+      ["--profile", join(dir, "profile-screenshot"), ...map, "--trust-cert", passed.certFile].concat([
+        "--headless",
+        "--screenshot",
+        picture,
+      ]),
+    );
+    assert.deepEqual(await app.exited, { code: 1, signal: null });
+    const line = `accounting-app: no screenshot: ${notTrusted}; ${advice}`;
+    assert.ok(app.stderr().split("\n").includes(line), app.stderr());
+  });
 });

@@ -5,10 +5,11 @@ import { ScreenshotRun, type ScreenshotRunOptions } from "./screenshot";
 
 /** A run that takes pictures of the first page and ends, if the options ask for one. */
 export function pictureRun(
-  options: Pick<LauncherOptions, "screenshot" | "storeScreenshots">,
-  run: Omit<ScreenshotRunOptions, "capture" | "nothing"> & { readonly device: string },
+  options: Pick<LauncherOptions, "screenshot" | "storeScreenshots" | "trustCerts">,
+  run: Omit<ScreenshotRunOptions, "capture" | "nothing" | "trustCerts"> & { readonly device: string },
 ): ScreenshotRun | undefined {
-  const { device, ...rest } = run;
+  const { device, ...given } = run;
+  const rest = { ...given, trustCerts: options.trustCerts };
   if (options.screenshot !== undefined) {
     return new ScreenshotRun({
       ...rest,

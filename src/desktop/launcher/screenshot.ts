@@ -1,8 +1,8 @@
-import { loadErrorLine } from "../chromium/load_errors";
 import type { DesktopWebViewPlatform } from "../platform";
 import { NetworkWatch } from "../screenshots/network_watch";
 import { SettleCancelled, type SettleWatch, type ShownForCapture } from "../screenshots/settle";
 import type { DesktopWebView } from "../webview";
+import { loadFailureLine } from "./load_failure_line";
 import { say } from "./messages";
 import type { FirstPage } from "./page_watch";
 
@@ -17,6 +17,8 @@ export interface ScreenshotRunOptions {
   readonly startUrl: string;
   /** The app's web views: the requests of the first one's page are followed from its start. */
   readonly webViews: Pick<DesktopWebViewPlatform, "onWebViewCreated">;
+  /** The certificates passed with --trust-cert, for the advice of a first page refused. */
+  readonly trustCerts: readonly string[];
   /** Ends the run with this exit code. */
   end(code: number): void;
 }
@@ -74,7 +76,7 @@ export class ScreenshotRun {
 
   firstPage(first: FirstPage): void {
     if (!first.shown) {
-      this.end(1, `${this.options.nothing}: ${loadErrorLine(first.url, first.errorName)}`);
+      this.end(1, `${this.options.nothing}: ${loadFailureLine(first.url, first.errorName, this.options.trustCerts)}`);
       return;
     }
     this.waitingFor = `the app's viewport element in ${first.url}`;

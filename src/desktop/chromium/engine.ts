@@ -5,6 +5,7 @@ import { CdpConnection } from "./cdp_connection";
 import { describeExit, type ExitStatus } from "./engine_exit";
 import { TargetClosedError } from "./errors";
 import { PipeTransport } from "./pipe_transport";
+import { handOverStorage } from "./storage_handover";
 
 export interface EngineLaunch {
   readonly executable: string;
@@ -117,6 +118,12 @@ export class Engine {
     this.closing = true;
     if (!this.hasExited) {
       const deadline = delay(timeoutMs);
+      // What the pages stored is on disk before the engine is asked to close:
+      // it would end its storage service before that has written it out.
+      const pid = this.child.pid;
+      if (pid !== undefined) {
+        await Promise.race([handOverStorage(this.connection, pid).catch(() => {}), this.exited, delay(timeoutMs / 2)]);
+      }
       try {
         await Promise.race([this.connection.send("Browser.close").then(() => this.exited), this.exited, deadline]);
       } catch (error) {

@@ -13,6 +13,9 @@ export interface EngineArgsOptions {
 
 const cleartextSink = "cleartext-refused.invalid";
 
+/** Keeps the engine running once its last window has closed. */
+export const keepRunningWithoutWindows = "--keep-alive-for-test";
+
 /**
  * The empty documents a page is on before the app loads anything (the start
  * page below, and the blank page a lost page is made): none of them is one of
@@ -52,6 +55,10 @@ export function engineArgs(options: EngineArgsOptions): string[] {
   // A permission prompt the app has not already decided is refused rather
   // than shown to the person.
   args.push("--deny-permission-prompts");
+  // A window closed leaves the engine running: the app closes it then, once
+  // what the pages stored has been written (storage_handover.ts). Quitting by
+  // itself with its last window, it ends its storage service before that.
+  if (!options.headless) args.push(keepRunningWithoutWindows);
   // Debian's Chromium still takes unpacked extensions from the command line.
   if (options.extensionDirs?.length) args.push(`--load-extension=${options.extensionDirs.join(",")}`);
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");

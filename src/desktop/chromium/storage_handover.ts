@@ -51,13 +51,11 @@ function pageRenderers(group: number): number[] {
 export async function handOverStorage(connection: CdpConnection, group: number, renderersMs = 3_000): Promise<void> {
   const renderers = pageRenderers(group);
   const { targetInfos } = await connection.send("Target.getTargets");
-  // A window of a context of its own keeps the engine open once the app's
-  // window has closed (a windowed engine quits with its last window). Its
-  // renderer is never one of the pages', and with it open the engine lets go
-  // of the spare renderer it keeps for the profile's next page, which would
-  // otherwise stay (Chromium 156).
+  // The engine keeps a spare renderer for the profile's next page, which
+  // would not go with the pages; it lets go of it once a page of another
+  // context opens (Chromium 156). A hidden page shows nothing.
   const { browserContextId } = await connection.send("Target.createBrowserContext", {});
-  await createOwnPage(connection, "about:blank", { newWindow: true, background: true, browserContextId });
+  await createOwnPage(connection, "about:blank", { hidden: true, background: true, browserContextId });
   await Promise.all(
     targetInfos
       .filter((target) => target.type === "page")

@@ -6,12 +6,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { siteArgs } from "../test/support/fixture_site";
-import { type Exit, killLaunchedApps, type LaunchedApp, launchApp } from "../test/support/launched_app";
+import { closeWindow } from "../test/support/desktop";
+import { type Exit, killLaunchedApps } from "../test/support/launched_app";
 import { leftoverProcesses } from "../test/support/processes";
-import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../test/support/reporting_site";
+import { lastReport, type ReportingSite, startReportingApp, startReportingSite } from "../test/support/reporting_site";
 import { until, within } from "../test/support/waiting";
-import { onDisplay, startXvfb, type VirtualDisplay } from "../test/support/xvfb";
+import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
 
 const stopsEach = 10;
 const atOnce = 3;
@@ -33,26 +33,15 @@ function nthStop(n: number): Stop {
 
 const dir = mkdtempSync(join(tmpdir(), "bench-storage-"));
 
-async function start(site: ReportingSite, profile: string, x: VirtualDisplay | undefined): Promise<LaunchedApp> {
-  const count = reportCount(site);
-  const app = x
-    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: x.display })
-    : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-  await untilReported(site, count + 1, app);
-  return app;
-}
-
-/** Asks the window manager to close the app's window, as its close button does. */
-async function closeWindow(x: VirtualDisplay): Promise<void> {
-  await onDisplay(x.display, "wmctrl", ["-c", "Sign in"]);
-}
-
 /** One stop and the start after it; whether local storage and the cookie were kept, or why not. */
 async function stopAndStartAgain(site: ReportingSite, x: VirtualDisplay, n: number, stop: Stop): Promise<string> {
   const profile = join(dir, `stop-${n}`);
-  site.afterReport = stop.dialog ? "dialog" : "stay";
-  site.after.length = 0;
-  const app = await start(site, profile, stop.windowed ? x : undefined);
+  const app = await startReportingApp(
+    site,
+    profile,
+    stop.dialog ? "dialog" : "stay",
+    stop.windowed ? x.display : undefined,
+  );
   if (stop.dialog) {
     await until(
       () => site.after.includes("dialog"),
@@ -61,17 +50,16 @@ async function stopAndStartAgain(site: ReportingSite, x: VirtualDisplay, n: numb
   }
   let exit: Exit;
   if (stop.way === "window closed") {
-    await closeWindow(x);
+    await closeWindow(x.display, "Sign in");
     exit = await within(app.exited, "the app to end with its window");
   } else {
     exit = await app.stop(stop.way);
   }
   if (exit.code !== 0) return `exit ${JSON.stringify(exit)}: ${app.stderr()}`;
   await leftoverProcesses(profile);
-  site.afterReport = "stay";
-  const next = await start(site, profile, undefined);
+  const next = await startReportingApp(site, profile);
   await next.stop("SIGTERM");
-  const report = site.loads.filter((load) => load.report).at(-1)?.report;
+  const report = lastReport(site);
   return report?.localStorage === "yes" && report.cookie === "fromScript=kept" ? "kept" : JSON.stringify(report);
 }
 

@@ -3,18 +3,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { siteArgs } from "../support/fixture_site";
-import { type Exit, killLaunchedApps, type LaunchedApp, launchApp } from "../support/launched_app";
+import { closeWindow } from "../support/desktop";
+import { type Exit, killLaunchedApps, type LaunchedApp } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
 import {
   type AfterReport,
+  lastReport,
   type ReportingSite,
-  reportCount,
+  startReportingApp,
   startReportingSite,
-  untilReported,
 } from "../support/reporting_site";
 import { until, within } from "../support/waiting";
-import { onDisplay, startXvfb, type VirtualDisplay } from "../support/xvfb";
+import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 // A machine so busy that the engine's storage service gets no time as the app
 // stops: the service is held still (SIGSTOP) for a second from the moment the
@@ -37,17 +37,6 @@ after(async () => {
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function start(profile: string, afterReport: AfterReport, windowed: boolean): Promise<LaunchedApp> {
-  site.afterReport = afterReport;
-  site.after.length = 0;
-  const count = reportCount(site);
-  const app = windowed
-    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: x.display })
-    : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-  await untilReported(site, count + 1, app);
-  return app;
-}
 
 /** Holds the engine's storage service still; it runs again after `ms`, or once the browser process has gone. */
 function holdStorageService(profile: string, ms: number): Promise<void> {
@@ -80,7 +69,7 @@ describe("what a page stored just before a stop is there at the next start, when
       windowed: true,
       afterReport: "stay",
       end: async (app) => {
-        await onDisplay(x.display, "wmctrl", ["-c", "Sign in"]);
+        await closeWindow(x.display, "Sign in");
         return within(app.exited, "the app to end with its window");
       },
     },
@@ -88,7 +77,7 @@ describe("what a page stored just before a stop is there at the next start, when
   for (const [index, { stop, windowed, afterReport, end }] of cases.entries()) {
     test(stop, async () => {
       const profile = join(dir, `case-${index}`);
-      const app = await start(profile, afterReport, windowed);
+      const app = await startReportingApp(site, profile, afterReport, windowed ? x.display : undefined);
       if (afterReport === "dialog") {
         await until(
           () => site.after.includes("dialog"),
@@ -100,12 +89,9 @@ describe("what a page stored just before a stop is there at the next start, when
       await held;
       assert.deepEqual(await leftoverProcesses(profile), []);
 
-      const next = await start(profile, "stay", false);
+      const next = await startReportingApp(site, profile);
       await next.stop("SIGTERM");
-      assert.deepEqual(site.loads.filter((load) => load.report).at(-1)?.report, {
-        localStorage: "yes",
-        cookie: "fromScript=kept",
-      });
+      assert.deepEqual(lastReport(site), { localStorage: "yes", cookie: "fromScript=kept" });
     });
   }
 });

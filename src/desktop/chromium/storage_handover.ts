@@ -11,10 +11,12 @@ import type { CdpConnection } from "./cdp_connection";
 // it exits. On a busy machine the service is ended first: traced, its
 // SIGTERM came a tenth of a millisecond after the word to write out, and its
 // database held nothing of what the page had stored, while the cookies were
-// kept (Chromium 156; test/e2e/faults_signals.test.ts, and the storage
-// bench). So the app's pages are closed first, their renderers are waited
-// for, which makes the service write, and its database is then asked
-// something it answers only after everything queued before has been written.
+// kept (Chromium 156; a service held still as the app stops loses it every
+// time, test/e2e/storage_over_a_stop.test.ts). So the app's pages are closed
+// first, their renderers are waited for, which makes the service write, and
+// its database is then asked something it answers only after everything
+// queued before has been written. A windowed engine is kept running when its
+// window closes, so that it is closed this way then too (engine_args.ts).
 
 /** An origin no page has: clearing its local storage is only a question to the database. */
 const noPagesOrigin = "https://storage-written.invalid";

@@ -19,6 +19,11 @@ export async function pressKeys(display: string, ...keys: string[]): Promise<voi
   await onDisplay(display, "xdotool", ["key", "--clearmodifiers", ...keys]);
 }
 
+/** Closes a window as its close button does, by asking the window manager (a window manager must run). */
+export async function closeWindow(display: string, title: string): Promise<void> {
+  await onDisplay(display, "wmctrl", ["-c", title]);
+}
+
 /** Clicks a mouse button (1 left, 2 middle, 3 right, 8 back, 9 forward) at a point of the screen, holding keys if asked. */
 export async function clickAt(display: string, point: Point, button: number, holding: readonly string[] = []) {
   const args = ["mousemove", String(Math.round(point.x)), String(Math.round(point.y))];

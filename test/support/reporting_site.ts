@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
-import { type FixtureSite, startFixtureSite } from "./fixture_site";
+import { type FixtureSite, siteArgs, startFixtureSite } from "./fixture_site";
 import { appHost } from "./hosts";
-import type { LaunchedApp } from "./launched_app";
+import { type LaunchedApp, launchApp } from "./launched_app";
 import { until } from "./waiting";
 
 /** One load of the sign-in page, as the server and then the page itself saw it. */
@@ -91,4 +91,30 @@ export async function untilReported(site: ReportingSite, count: number, app: Lau
   // A renderer started anew on a busy machine can take a while.
   await until(() => reportCount(site) >= count || ended(), what, 60_000);
   if (reportCount(site) < count) throw new Error(`the app ended first: ${what()}`);
+}
+
+/**
+ * Starts the built app on the profile, headless or in a window on `display`,
+ * with the next sign-in page doing `afterReport`; resolves once that page has
+ * reported.
+ */
+export async function startReportingApp(
+  site: ReportingSite,
+  profile: string,
+  afterReport: AfterReport = "stay",
+  display?: string,
+): Promise<LaunchedApp> {
+  site.afterReport = afterReport;
+  site.after.length = 0;
+  const count = reportCount(site);
+  const app = display
+    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: display })
+    : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+  await untilReported(site, count + 1, app);
+  return app;
+}
+
+/** What the last sign-in page that reported found in its storage. */
+export function lastReport(site: ReportingSite): SignInLoad["report"] {
+  return site.loads.filter((load) => load.report).at(-1)?.report;
 }

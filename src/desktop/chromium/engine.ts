@@ -2,9 +2,11 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readlinkSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection, type ConnectionOptions } from "./cdp_connection";
+import { keepRunningWithoutWindows } from "./engine_args";
 import { describeExit, type ExitStatus } from "./engine_exit";
 import { TargetClosedError } from "./errors";
 import { PipeTransport } from "./pipe_transport";
+import { handOverStorage } from "./storage_handover";
 
 export interface EngineLaunch {
   readonly executable: string;
@@ -32,6 +34,7 @@ export class Engine {
   private readonly streamsClosed: Promise<void>;
   private stderrTail = "";
   private closing = false;
+  private closed: Promise<void> | undefined;
   /**
    * The engine's error stream as its processes see it. Every process the engine
    * starts inherits it, the crash handlers too, which leave its process group
@@ -70,6 +73,7 @@ export class Engine {
       launch.protocol,
     );
     const engine = new Engine(child, connection);
+    if (launch.args.includes(keepRunningWithoutWindows)) engine.closeWithItsWindow();
     // A start that fails (no such file) comes as this event instead of an
     // exit; the pipe closes with it, and every call of the connection fails.
     child.once("error", () => {});
@@ -120,8 +124,19 @@ export class Engine {
    */
   async close(timeoutMs = 10_000): Promise<void> {
     this.closing = true;
+    this.closed ??= this.closeEngine(timeoutMs);
+    await this.closed;
+  }
+
+  private async closeEngine(timeoutMs: number): Promise<void> {
     if (!this.hasExited) {
       const deadline = delay(timeoutMs);
+      // What the pages stored is on disk before the engine is asked to close:
+      // it would end its storage service before that has written it out.
+      const pid = this.child.pid;
+      if (pid !== undefined) {
+        await Promise.race([handOverStorage(this.connection, pid).catch(() => {}), this.exited, delay(timeoutMs / 2)]);
+      }
       try {
         await Promise.race([this.connection.send("Browser.close").then(() => this.exited), this.exited, deadline]);
       } catch (error) {
@@ -132,6 +147,22 @@ export class Engine {
       }
     }
     await this.end();
+  }
+
+  /**
+   * An engine kept running without windows is closed as soon as its last
+   * page has gone: the person closed its window. It ends as an engine that
+   * quit by itself does, and the app is told so by its exit.
+   */
+  private closeWithItsWindow(): void {
+    const pages = new Set<string>();
+    this.connection.on("event", (event) => {
+      if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
+        pages.add(event.params.targetInfo.targetId);
+      } else if (event.method === "Target.targetDestroyed" && pages.delete(event.params.targetId)) {
+        if (pages.size === 0 && !this.closed && !this.hasExited) this.closed = this.closeEngine(10_000);
+      }
+    });
   }
 
   /** Ends the engine at once, and what it started (it has become useless, or the app is going down hard). */

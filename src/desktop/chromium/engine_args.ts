@@ -15,6 +15,9 @@ export interface EngineArgsOptions {
 
 const cleartextSink = "cleartext-refused.invalid";
 
+/** Keeps the engine running once its last window has closed. */
+export const keepRunningWithoutWindows = "--keep-alive-for-test";
+
 /**
  * The window's first document: empty, titled as the app, so that the window
  * has the app's name (on the desktop's task bar, in a window manager's title
@@ -100,6 +103,10 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // page, or the touch emulation), which is no setting to rely on
     // (test/e2e/hostile_dialogs_windowed.test.ts).
     "--disable-hang-monitor",
+    // A window closed leaves the engine running: the app closes it then, once
+    // what the pages stored has been written (storage_handover.ts). Quitting by
+    // itself with its last window, it ends its storage service before that.
+    ...(!options.headless ? [keepRunningWithoutWindows] : []),
     // Debian's Chromium still takes unpacked extensions from the command line.
     ...(options.extensionDirs?.length ? [`--load-extension=${options.extensionDirs.join(",")}`] : []),
     // Headless: no scrollbars beside the page, which a phone's screen does

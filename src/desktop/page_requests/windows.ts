@@ -1,3 +1,4 @@
+import type { Protocol } from "devtools-protocol";
 import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
 
@@ -24,8 +25,12 @@ const ownCreations = new WeakMap<CdpConnection, Set<Promise<string>>>();
 export const newWindowPreferences = { incognito: { mode_availability: 1 } };
 
 /** Opens a page of the app's own, which the watch for new pages lets be; resolves with its target id. */
-export function createOwnPage(connection: CdpConnection, url: string): Promise<string> {
-  const created = connection.send("Target.createTarget", { url }).then(({ targetId }) => targetId);
+export function createOwnPage(
+  connection: CdpConnection,
+  url: string,
+  where: Omit<Protocol.Target.CreateTargetRequest, "url"> = {},
+): Promise<string> {
+  const created = connection.send("Target.createTarget", { url, ...where }).then(({ targetId }) => targetId);
   const creations = ownCreations.get(connection);
   if (creations) {
     creations.add(created);

@@ -13,7 +13,7 @@ import { loadErrorLine } from "../../src/desktop/chromium/load_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, partnerHost, signInUrl } from "../support/hosts";
-import { killLaunchedApps, type LaunchedApp, launchApp, said } from "../support/launched_app";
+import { killLaunchedApps, type LaunchedApp, launchApp, linesAfterStop, said } from "../support/launched_app";
 import { engineBrowsers, killProcessesOf, leftoverProcesses } from "../support/processes";
 import { until, within } from "../support/waiting";
 
@@ -337,7 +337,7 @@ test("two starts at once on one profile, several times: one shows the page, the 
     await said(winner, shown);
     assert.equal(engineBrowsers(profile).length, 1, "one engine");
     assert.deepEqual(await winner.stop("SIGTERM"), { code: 0, signal: null }, winner.stderr());
-    assert.deepEqual(lines(winner.stderr()), [shown]);
+    assert.deepEqual(linesAfterStop(winner.stderr()), [shown]);
     assert.deepEqual(await leftoverProcesses(profile), []);
   }
 });
@@ -361,7 +361,7 @@ test("a copy that was killed with its engine leaves its lock behind: the next st
   const next = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
   await said(next, shown);
   assert.deepEqual(await next.stop("SIGTERM"), { code: 0, signal: null });
-  assert.deepEqual(lines(next.stderr()), [shown]);
+  assert.deepEqual(linesAfterStop(next.stderr()), [shown]);
   assert.ok(!existsSync(join(profile, "app.lock")), "the lock goes with the copy that held it");
 });
 
@@ -419,7 +419,7 @@ describe("the first page does not come: said with the reason and what to do; a -
     const shown = `accounting-app: showing a blank page ${phoneRun(profile)}`;
     await said(app, shown);
     assert.deepEqual(await app.stop("SIGINT"), { code: 0, signal: null });
-    assert.deepEqual(lines(app.stderr()), [
+    assert.deepEqual(linesAfterStop(app.stderr()), [
       `accounting-app: ${loadErrorLine(signInUrl, "ERR_CERT_AUTHORITY_INVALID")}`,
       shown,
     ]);
@@ -494,7 +494,7 @@ test("while it runs: one line for each page that fails to load, none for a page 
     }
     assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });
     assert.deepEqual(
-      lines(app.stderr()),
+      linesAfterStop(app.stderr()),
       expected.map((line) => `accounting-app: ${line}`),
     );
   } finally {

@@ -11,7 +11,7 @@ import { ensureCertificate } from "../../src/sample_site/certificate";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp, said } from "../support/launched_app";
+import { killLaunchedApps, launchApp, linesAfterStop, said } from "../support/launched_app";
 import { visit, waitFor } from "../support/person";
 import { within } from "../support/waiting";
 
@@ -225,8 +225,11 @@ describe("a server's certificate not trusted although one was passed with --trus
       const app = launchApp(["--headless", "--profile", profile, ...map, "--trust-cert", passed.certFile]);
       await said(app, /^accounting-app: showing a blank page /);
       assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });
-      const lines = app.stderr().trimEnd().split("\n");
-      assert.deepEqual(lines.slice(0, -1), [`accounting-app: ${notTrusted}; ${advice}`], app.stderr());
+      assert.deepEqual(
+        linesAfterStop(app.stderr()).slice(0, -1),
+        [`accounting-app: ${notTrusted}; ${advice}`],
+        app.stderr(),
+      );
       assert.deepEqual(server.requests, [], "nothing reached the server over HTTP");
     });
   }

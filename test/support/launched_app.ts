@@ -102,3 +102,15 @@ export async function said(app: LaunchedApp, line: string | RegExp): Promise<voi
   );
   assert.ok(hasSaid(), `the app ended first: ${app.stderr()}`);
 }
+
+// A stop that takes longer than a second says so, with the way to end the
+// engine at once: on a busy machine a stop that writes out the pages' storage
+// can, whatever the case is about (faults_signals.test.ts tests that line).
+const slowStop = "accounting-app: still closing the engine; press Ctrl-C again to end it at once";
+
+/** The app's lines once it has been stopped, less the one that says the stop is taking a while. */
+export const linesAfterStop = (stderr: string): string[] =>
+  stderr
+    .trimEnd()
+    .split("\n")
+    .filter((line) => line !== slowStop);

@@ -11,21 +11,21 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
-import { emptyPages } from "./chromium/engine_args";
 import { targetGone, unlessTargetGone } from "./chromium/expected_failures";
-import { DesktopCustomView } from "./custom_view";
-import type { Device } from "./devices";
-import { deviceMetrics, type Emulation, emulationAtStart, fingerForMouse } from "./emulation";
-import { readErrorPageName } from "./error_page";
-import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./load_failures";
-import { blankAndLeave } from "./lost_page";
-import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
+import { DesktopCustomView } from "./device/custom_view";
+import type { Device } from "./device/devices";
+import { deviceMetrics, type Emulation, emulationAtStart, fingerForMouse } from "./device/emulation";
+import type { Placeable, Placement } from "./device/placement";
+import { unscaled, type WindowFit } from "./device/window_fit";
+import { fitWindowToScreen, setWindowState } from "./device/window_state";
+import { emptyPages } from "./page/empty_pages";
+import { readErrorPageName } from "./page/error_page";
+import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./page/load_failures";
+import { blankAndLeave } from "./page/lost_page";
+import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page/page_finished";
+import { desktopSettings } from "./page/settings";
 import { attachPageRequests } from "./page_requests/attach";
 import { refuseCertificateErrors } from "./page_requests/certificate_errors";
-import { fitWindowToScreen, setWindowState } from "./page_requests/window_state";
-import type { Placeable, Placement } from "./placement";
-import { desktopSettings } from "./settings";
-import { unscaled, type WindowFit } from "./window_fit";
 
 /** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
 export interface DesktopWebViewObservations {

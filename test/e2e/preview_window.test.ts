@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
-import { type Device, devices, windowSize } from "../../src/desktop/devices";
+import { type Device, devices, windowSize } from "../../src/desktop/device/devices";
 import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
 import { besideThePage, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";

@@ -13,13 +13,6 @@ export interface EngineArgsOptions {
 
 const cleartextSink = "cleartext-refused.invalid";
 
-/**
- * The empty documents a page is on before the app loads anything (the start
- * page below, and the blank page a lost page is made): none of them is one of
- * the app's pages.
- */
-export const emptyPages: readonly string[] = ["about:blank", "data:,"];
-
 export function engineArgs(options: EngineArgsOptions): string[] {
   return [
     // The app drives the engine over two pipes it holds (file descriptors 3

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import type { CdpSession } from "./chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 import { type Device, windowSize } from "./devices";
 import type { Placement } from "./placement";
 import type { WindowFit } from "./window_fit";

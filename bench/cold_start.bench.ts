@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { findChromium } from "../src/desktop/chromium/find_executable";
-import { writeTrustStore } from "../src/desktop/trust_store";
+import { writeTrustStore } from "../src/desktop/profile/trust_store";
 import { startFixtureSite } from "../test/support/fixture_site";
 import { measureEngineAlone, signInReportingLoad } from "./support/engine_alone";
 

@@ -6,7 +6,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { devices } from "../src/desktop/devices";
+import { devices } from "../src/desktop/device/devices";
 import { openApp } from "../test/support/app_harness";
 import { type Screenshot, screenshot, windowBounds } from "../test/support/desktop";
 import { startFixtureSite } from "../test/support/fixture_site";

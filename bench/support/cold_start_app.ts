@@ -1,9 +1,9 @@
 // Starts the app as the launcher does and prints, in ms since this process
 // started, when the sign-in page has finished with the viewport element in place.
 import { findChromium } from "../../src/desktop/chromium/find_executable";
-import { prepareDataFolder } from "../../src/desktop/data_folder";
-import { devices } from "../../src/desktop/devices";
+import { devices } from "../../src/desktop/device/devices";
 import { DesktopWebViewPlatform, desktopWebViewName } from "../../src/desktop/platform";
+import { prepareDataFolder } from "../../src/desktop/profile/data_folder";
 import { DesktopScreen } from "../../src/desktop/screen";
 import { main } from "../../src/main";
 import { registerPlugins, setScreenHost } from "../../src/ui";

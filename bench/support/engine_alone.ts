@@ -6,11 +6,11 @@ import { spawn } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { sampleHost } from "../../src/build_time/app_host";
-import { prepareDataFolder } from "../../src/desktop/data_folder";
-import { devices } from "../../src/desktop/devices";
-import { engineLaunch } from "../../src/desktop/engine_launch";
+import { devices } from "../../src/desktop/device/devices";
+import { engineLaunch } from "../../src/desktop/engine_life/engine_launch";
 import { preparePageRequestProfile } from "../../src/desktop/page_requests/prepare_profile";
-import { writeTrustStore } from "../../src/desktop/trust_store";
+import { prepareDataFolder } from "../../src/desktop/profile/data_folder";
+import { writeTrustStore } from "../../src/desktop/profile/trust_store";
 import { signInPage } from "../../src/sample_site/pages";
 import { pageRequestAnswers } from "../../src/webview";
 

@@ -1,21 +1,21 @@
 import { join } from "node:path";
 import { reportError } from "../ui";
 import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
-import { DesktopBrowser } from "./browser";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { unlessTargetGone } from "./chromium/expected_failures";
-import { profileHolder } from "./chromium/profile_lock";
+import { createOwnPage } from "./chromium/own_pages";
 import { protocolTrace } from "./chromium/protocol_trace";
-import { clearEngineTmp } from "./data_folder";
-import { type EngineLaunchOptions, engineLaunch } from "./engine_launch";
-import { type EngineLoss, engineLoss } from "./engine_loss";
+import { DesktopBrowser } from "./engine_life/browser";
+import { type EngineLaunchOptions, engineLaunch } from "./engine_life/engine_launch";
+import { type EngineLoss, engineLoss } from "./engine_life/engine_loss";
 import { localStateAnswers } from "./page_requests/answers";
 import { preparePageRequestProfile } from "./page_requests/prepare_profile";
-import { createOwnPage } from "./page_requests/windows";
-import { type TrustStore, trustStoreFor } from "./trust_store";
+import { clearEngineTmp } from "./profile/data_folder";
+import { profileHolder } from "./profile/profile_lock";
+import { type TrustStore, trustStoreFor } from "./profile/trust_store";
 import { DesktopWebView } from "./webview";
 
-export type { EngineLoss } from "./engine_loss";
+export type { EngineLoss } from "./engine_life/engine_loss";
 
 /** Names the implementation in messages; the launcher makes it active under this name. */
 export const desktopWebViewName = "the desktop web view (Chromium)";

@@ -1,5 +1,5 @@
 import { FullScreenPage, PlatformView, type RenderNode, type ScreenHost } from "../ui";
-import { DesktopCustomView } from "./custom_view";
+import { DesktopCustomView } from "./device/custom_view";
 import { DesktopWebView } from "./webview";
 
 function platformViews(node: RenderNode): PlatformView[] {

@@ -11,21 +11,17 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
-import { emptyPages } from "./chromium/engine_args";
-import { targetGone, unlessTargetGone } from "./chromium/expected_failures";
-import { DesktopCustomView } from "./custom_view";
-import type { Device } from "./devices";
-import { deviceMetrics, type Emulation, emulationAtStart, fingerForMouse } from "./emulation";
-import { readErrorPageName } from "./error_page";
-import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./load_failures";
-import { blankAndLeave } from "./lost_page";
-import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
+import { DesktopCustomView } from "./device/custom_view";
+import type { Device } from "./device/devices";
+import { EmulatedScreen, type Emulation, fingerForMouse } from "./device/emulation";
+import type { Placeable, Placement } from "./device/placement";
+import type { WindowFit } from "./device/window_fit";
+import { fitWindowToScreen, setWindowState } from "./device/window_state";
+import { blankAndLeave } from "./page/lost_page";
+import { type FailedLoad, PageFollower } from "./page/page_follower";
+import { desktopSettings } from "./page/settings";
 import { attachPageRequests } from "./page_requests/attach";
 import { refuseCertificateErrors } from "./page_requests/certificate_errors";
-import { fitWindowToScreen, setWindowState } from "./page_requests/window_state";
-import type { Placeable, Placement } from "./placement";
-import { desktopSettings } from "./settings";
-import { unscaled, type WindowFit } from "./window_fit";
 
 /** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
 export interface DesktopWebViewObservations {
@@ -35,10 +31,9 @@ export interface DesktopWebViewObservations {
   windowRequested: [url: string];
   /**
    * A load of the page failed: refused for its certificate (the page stays as
-   * it was), or ended on the engine's error page. `errorName` is the engine's,
-   * e.g. ERR_CERT_AUTHORITY_INVALID.
+   * it was), or ended on the engine's error page.
    */
-  loadFailed: [failure: { url: string; errorName: string; errorPage: boolean }];
+  loadFailed: [failure: FailedLoad];
   /** In a window: how the app's window was fitted to the desktop's screen, before the first load. */
   windowFitted: [fit: WindowFit];
 }
@@ -68,17 +63,16 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   private readonly opened: Promise<CdpSession>;
   private openWith: ((answers: PageRequestAnswers) => void) | undefined;
   private navigation: NavigationHandlers = {};
-  private page: ShownPage = noPageYet;
-  private loads = noLoadYet;
-  private loadRequested = false;
-  private released = false;
-  private emulation: Emulation = emulationAtStart;
-  private sentEmulation = "";
-  private fit: WindowFit;
-  /** The page's history is still the engine's start page's and the app's first page. */
-  private historyFromStart = true;
-  /** A page of the app's has come: the first main-frame document, since the load was asked for, that is not an empty one. */
-  private arrived = false;
+  private readonly page = new PageFollower({
+    finished: (url) => {
+      this.observations.emit("pageFinished", url);
+      this.navigation.onPageFinished?.(url);
+    },
+    failuresWatched: () => this.observations.listenerCount("loadFailed") > 0,
+    failed: (failure) => this.observations.emit("loadFailed", failure),
+    send: (operation) => void this.send(operation),
+  });
+  private readonly screen: EmulatedScreen;
 
   constructor(
     readonly device: Device,
@@ -86,7 +80,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     readonly options: DesktopWebViewOptions,
     open: PageOpener,
   ) {
-    this.fit = unscaled(device);
+    this.screen = new EmulatedScreen(device);
     this.opened = new Promise<CdpSession>((resolve) => {
       this.openWith = (answers) => resolve(open(answers));
     });
@@ -154,7 +148,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
 
   loadRequest(request: LoadRequest): Promise<void> {
     return this.send(async (session) => {
-      this.loadRequested = true;
+      this.page.loadAsked();
       // A failed load is not an error of the call: the engine shows its own error page.
       await session.send("Page.navigate", { url: request.url });
     });
@@ -180,7 +174,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
 
   /** Where the screen host puts the view: in the app's window, or over the whole screen. */
   place(placement: Placement): void {
-    if (placement === this.emulation.placement) return;
+    if (placement === this.screen.placement) return;
     const placed = this.setEmulation({ placement });
     const window = this.options.headless
       ? placed
@@ -196,7 +190,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
    * can take it. Nothing of that blank page reaches this web view's handlers.
    */
   async release(): Promise<void> {
-    this.released = true;
+    this.page.release();
     this.navigation = {};
     await blankAndLeave(await this.ready, this.page.frameId);
   }
@@ -208,12 +202,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   }
 
   private async setUp(session: CdpSession): Promise<CdpSession> {
-    for (const method of pageEventNames) {
-      session.on(method, (params) => this.pageEvent({ method, params } as PageEvent));
-    }
-    for (const method of loadEventNames) {
-      session.on(method, (params) => this.loadEvent(session, { method, params } as LoadEvent));
-    }
+    this.page.follow(session);
     // The device is in place before the first load, as a phone's screen is.
     await Promise.all([
       session.send("Page.enable"),
@@ -225,86 +214,17 @@ export class DesktopWebView implements PlatformWebView, Placeable {
         ? undefined
         : fitWindowToScreen(session, this.device).then(
             (fit) => {
-              this.fit = fit;
+              this.screen.fitted(fit);
               this.observations.emit("windowFitted", fit);
             },
             (error) => reportError(error, "sizing the window"),
           ),
-      session.send("Page.getFrameTree").then(({ frameTree }) => {
-        this.page = withFrame(this.page, frameTree.frame);
-      }),
+      session.send("Page.getFrameTree").then(({ frameTree }) => this.page.startAt(frameTree.frame)),
     ]);
     return session;
   }
 
   private setEmulation(change: Partial<Emulation>): Promise<void> {
-    return this.send(async (session) => {
-      this.emulation = { ...this.emulation, ...change };
-      const wanted = JSON.stringify(this.emulation);
-      if (wanted === this.sentEmulation) return;
-      this.sentEmulation = wanted;
-      await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation, this.fit));
-    });
-  }
-
-  private pageEvent(event: PageEvent): void {
-    const { page, finished } = nextPage(this.page, event);
-    this.page = page;
-    if (event.method === "Page.frameNavigated" && !event.params.frame.parentId && this.loadRequested) {
-      this.arrived ||= !emptyPages.includes(event.params.frame.url);
-    }
-    if (finished !== undefined) this.pageFinished(finished);
-  }
-
-  private loadEvent(session: CdpSession, event: LoadEvent): void {
-    const { watch, failed } = nextLoadWatch(this.loads, event, this.page.frameId);
-    this.loads = watch;
-    if (failed && this.loadRequested && !this.released && this.observations.listenerCount("loadFailed") > 0) {
-      void this.loadFailed(session, failed);
-    }
-  }
-
-  private async loadFailed(session: CdpSession, failed: LoadFailure): Promise<void> {
-    if (failed.kind === "refused") {
-      this.observations.emit("loadFailed", { url: failed.url, errorName: failed.errorName, errorPage: false });
-      return;
-    }
-    let errorName: string | undefined;
-    try {
-      errorName = await readErrorPageName(session);
-    } catch (error) {
-      if (targetGone(error, session)) return;
-      reportError(error, "reading the engine's error page");
-    }
-    if (this.released) return;
-    // Not read (the page moved on first, or it names no error): the engine's generic failure.
-    this.observations.emit("loadFailed", { url: failed.url, errorName: errorName ?? "ERR_FAILED", errorPage: true });
-  }
-
-  /**
-   * Once the app's first page has finished, the page before it (the empty
-   * page the engine opened on, or the blank one a lost page was made) is
-   * taken out of the history: the page's own history.back() there does
-   * nothing, as on a phone, whose web view starts with that page. (Sent as
-   * the page commits, the engine refuses it: "Not attached to an active
-   * page", Chromium 156.)
-   */
-  private forgetStartPage(): void {
-    if (!this.historyFromStart) return;
-    this.historyFromStart = false;
-    void this.send((session) =>
-      session.send("Page.resetNavigationHistory").catch(unlessTargetGone("forgetting the start page", session)),
-    );
-  }
-
-  private pageFinished(url: string): void {
-    // The empty page the window opened on is not one of the app's pages, nor
-    // the blank one a lost page was made. An app window may still be loading
-    // its empty page when the web view attaches, and finish it once the
-    // app's load has been asked for (Chromium 156).
-    if (!this.arrived || this.released) return;
-    this.forgetStartPage();
-    this.observations.emit("pageFinished", url);
-    this.navigation.onPageFinished?.(url);
+    return this.send((session) => this.screen.change(session, change));
   }
 }

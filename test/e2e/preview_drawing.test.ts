@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { devices } from "../../src/desktop/devices";
+import { devices } from "../../src/desktop/device/devices";
 import { openApp } from "../support/app_harness";
 import { type Screenshot, screenshot, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";

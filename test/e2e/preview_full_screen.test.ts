@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { devices, windowSize } from "../../src/desktop/devices";
+import { devices, windowSize } from "../../src/desktop/device/devices";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";

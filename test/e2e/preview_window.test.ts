@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
-import { type Device, devices, windowSize } from "../../src/desktop/devices";
+import { type Device, devices, windowSize } from "../../src/desktop/device/devices";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
 import { besideThePage, screenshotWhen, windowBounds } from "../support/desktop";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { devices, windowSize } from "../../src/desktop/devices";
+import { devices, windowSize } from "../../src/desktop/device/devices";
 import type { RunningApp } from "./app_harness";
 import { windowBounds } from "./desktop";
 import type { FixtureSite } from "./fixture_site";

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { certificateFileMessage, readCertificateFile } from "../../src/desktop/certificate_file";
+import { certificateFileMessage, readCertificateFile } from "../../src/desktop/profile/certificate_file";
 
 let dir: string;
 const file = (name: string) => join(dir, name);

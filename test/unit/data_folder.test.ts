@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, write
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { DataFolderError, madePrivateNote, prepareDataFolder } from "../../src/desktop/data_folder";
+import { DataFolderError, madePrivateNote, prepareDataFolder } from "../../src/desktop/profile/data_folder";
 import { type ReachableCopy, reachableCopy } from "../support/reachable_copy";
 
 let dir: string;
@@ -37,7 +37,7 @@ function refusal(root: string, otherUser: boolean): string {
     }
   }
   const code = (copy as ReachableCopy).root;
-  const module = join(code, "src", "desktop", "data_folder.ts");
+  const module = join(code, "src", "desktop", "profile", "data_folder.ts");
   const script = `const { prepareDataFolder } = require(${JSON.stringify(module)});
     try { prepareDataFolder(${JSON.stringify(root)}, { XDG_RUNTIME_DIR: "" }); console.log("accepted"); }
     catch (error) { console.log(error.constructor.name === "DataFolderError" ? error.message : String(error)); }`;

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { CdpConnection } from "../../src/desktop/chromium/cdp_connection";
-import { devices } from "../../src/desktop/devices";
+import { devices } from "../../src/desktop/device/devices";
 import { localStateAnswers } from "../../src/desktop/page_requests/answers";
 import { DesktopWebView } from "../../src/desktop/webview";
 import { type PageRequestAnswers, pageRequestAnswers, type WebViewSetting, webViewSettings } from "../../src/webview";

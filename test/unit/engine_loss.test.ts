@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import type { ExitStatus } from "../../src/desktop/chromium/engine_exit";
-import { type EngineLoss, engineLoss } from "../../src/desktop/engine_loss";
+import { type EngineLoss, engineLoss } from "../../src/desktop/engine_life/engine_loss";
 
 // How engines that ended wrote about it (recorded/record.ts), and what the
 // app makes of it.

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { devices } from "../../src/desktop/devices";
+import { devices } from "../../src/desktop/device/devices";
 import { checkHostMappings, readDevice, readHostMapping } from "../../src/desktop/launcher/option_values";
 
 const form = "--map-host expects HOST=IP:PORT, e.g. books.example.test=127.0.0.1:8443 or books.example.test=[::1]:8443";

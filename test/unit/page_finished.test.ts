@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { nextPage, noPageYet, type PageEvent, type ShownPage, withFrame } from "../../src/desktop/page_finished";
+import { nextPage, noPageYet, type PageEvent, type ShownPage, withFrame } from "../../src/desktop/page/page_finished";
 
 // The engine's page events as Chromium sent them for typical loads
 // (recorded/record.ts), fed to the web view's page-finished detection.

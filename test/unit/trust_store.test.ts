@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { TrustStoreError, writeTrustStore } from "../../src/desktop/trust_store";
+import { TrustStoreError, writeTrustStore } from "../../src/desktop/profile/trust_store";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 
 let dir: string;
@@ -75,7 +75,7 @@ test("certutil never waits on a terminal: a database that wants a password fails
   writeFileSync(password, "secret\n");
   execFileSync("certutil", ["-N", "-d", `sql:${locked}`, "-f", password]);
   const script = `
-    const { certutil } = require(${JSON.stringify(join(import.meta.dirname, "../../src/desktop/trust_store.ts"))});
+    const { certutil } = require(${JSON.stringify(join(import.meta.dirname, "../../src/desktop/profile/trust_store.ts"))});
     certutil(["-A", "-d", "sql:${locked}", "-t", "P,,", "-n", "x"], require("fs").readFileSync(${JSON.stringify(der)}))
       .catch((error) => console.log("refused: " + error.message));`;
   // script(1) runs the command on a terminal of its own, as a person's would be.

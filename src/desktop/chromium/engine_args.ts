@@ -28,13 +28,6 @@ export const keepRunningWithoutWindows = "--keep-alive-for-test";
  */
 export const windowStartPage = `data:text/html,${encodeURIComponent(`<title>${appName}</title>`)}`;
 
-/**
- * The empty documents a page is on before the app loads anything (the start
- * pages below, and the blank page a lost page is made): none of them is one of
- * the app's pages.
- */
-export const emptyPages: readonly string[] = ["about:blank", windowStartPage];
-
 export function engineArgs(options: EngineArgsOptions): string[] {
   return [
     // The app drives the engine over two pipes it holds (file descriptors 3

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { createOwnPage } from "../page_requests/windows";
 import type { CdpConnection } from "./cdp_connection";
+import { createOwnPage } from "./own_pages";
 
 // What the pages stored in local storage reaches the disk before the engine
 // closes. Chromium keeps local storage in its storage service (a utility

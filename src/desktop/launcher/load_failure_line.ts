@@ -1,5 +1,5 @@
-import { readCertificateFile } from "../certificate_file";
 import { loadErrorLine } from "../chromium/load_errors";
+import { readCertificateFile } from "../profile/certificate_file";
 
 /**
  * The launcher's line for a page that failed to load, its advice fitting the

@@ -1,5 +1,5 @@
-import type { LockHolder } from "../data_folder_lock";
-import type { Device } from "../devices";
+import type { Device } from "../device/devices";
+import type { LockHolder } from "../profile/data_folder_lock";
 
 // The launcher's own lines, each on the error stream under the app's name:
 // standard output is the app's console.

@@ -1,6 +1,6 @@
 import { isIPv4, isIPv6 } from "node:net";
 import { checkHost } from "../../build_time/app_host";
-import { customDeviceFormat, customDeviceLimits, type Device, parseDevice } from "../devices";
+import { customDeviceFormat, customDeviceLimits, type Device, parseDevice } from "../device/devices";
 
 // The values of the launcher's options that say more than a word: read, or
 // refused with a message that names the option, quotes the value and says

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { sampleHost } from "../../build_time/app_host";
 import { traceVariable } from "../chromium/protocol_trace";
-import { type Device, devices } from "../devices";
+import { type Device, devices } from "../device/devices";
 import { checkHostMappings, type HostMapping, readDevice, readHostMapping, readSeconds } from "./option_values";
 
 export interface LauncherOptions {

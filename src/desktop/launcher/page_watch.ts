@@ -1,4 +1,4 @@
-import { errorPageUrl } from "../load_failures";
+import { errorPageUrl } from "../page/load_failures";
 import type { DesktopWebViewPlatform } from "../platform";
 import type { DesktopWebView, DesktopWebViewObservations } from "../webview";
 

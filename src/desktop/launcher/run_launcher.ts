@@ -6,14 +6,20 @@ import { setErrorSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
 import { EngineCallError } from "../chromium/errors";
 import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
-import { profileHolder } from "../chromium/profile_lock";
-import { type DataFolder, DataFolderError, defaultDataRoot, madePrivateNote, prepareDataFolder } from "../data_folder";
-import { lockDataFolder } from "../data_folder_lock";
+import type { WindowFit } from "../device/window_fit";
 import { DesktopWebViewPlatform, desktopWebViewName } from "../platform";
+import {
+  type DataFolder,
+  DataFolderError,
+  defaultDataRoot,
+  madePrivateNote,
+  prepareDataFolder,
+} from "../profile/data_folder";
+import { lockDataFolder } from "../profile/data_folder_lock";
+import { profileHolder } from "../profile/profile_lock";
+import { TrustStoreError } from "../profile/trust_store";
 import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
-import { TrustStoreError } from "../trust_store";
-import type { WindowFit } from "../window_fit";
 import { loadFailureLine } from "./load_failure_line";
 import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";

@@ -1,7 +1,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { sampleHost } from "../../build_time/app_host";
-import { certificateFileMessage, readCertificateFile } from "../certificate_file";
+import { certificateFileMessage, readCertificateFile } from "../profile/certificate_file";
 import type { LauncherOptions } from "./options";
 
 // What the options name that can be checked before the engine starts, so

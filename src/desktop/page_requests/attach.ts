@@ -5,7 +5,7 @@ import { guardBrowserGestures } from "./browser_gestures";
 import { answerWindowRequests } from "./windows";
 
 export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "fullScreen"> {
-  /** The page asked for a new window; none opens (settings 2 and 3 of the web view, settings.ts). */
+  /** The page asked for a new window; none opens (settings 2 and 3 of the web view, page/settings.ts). */
   readonly onWindowRequest: (url: string) => void;
 }
 

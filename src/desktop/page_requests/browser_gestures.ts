@@ -6,7 +6,7 @@ import type { CdpSession } from "../chromium/cdp_connection";
 // task manager, DevTools, its own full screen), a link clicked with Ctrl or
 // Shift (a new tab or window), and the context menu. A phone's web view has
 // none of them; its page gets the key or the tap, and nothing else happens.
-// (The mouse is the finger in a window, emulation.ts: its middle, back and
+// (The mouse is the finger in a window, device/emulation.ts: its middle, back and
 // forward buttons reach neither the page nor the browser.) In an app window Chromium reserves
 // none of these for itself: a key reaches the page first, and one whose
 // default the page has prevented never becomes the browser's command

@@ -4,7 +4,7 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 /**
  * Every certificate error is answered with cancel, which keeps the engine's
  * warning page from offering a way through; trust comes only from the trust
- * store (trust_store.ts). In place before the page's first load.
+ * store (profile/trust_store.ts). In place before the page's first load.
  */
 export async function refuseCertificateErrors(session: CdpSession): Promise<void> {
   session.on("Security.certificateError", ({ eventId }) => {

@@ -1,8 +1,8 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 import { unlessDocumentGone } from "../chromium/document_script";
-import { emptyPages } from "../chromium/engine_args";
 import { unlessTargetGone } from "../chromium/expected_failures";
-import { windowLeftFullScreen } from "./window_state";
+import { windowLeftFullScreen } from "../device/window_state";
+import { emptyPages } from "../page/empty_pages";
 
 // Chromium reports no DevTools event when an element goes full screen. A
 // listener in an isolated world of the main frame's document sees every
@@ -131,7 +131,7 @@ export class FullScreenWatch {
 
   /**
    * While the full-screen page is shown, the window is watched: once it has
-   * left full screen by a way of its own (window_state.ts), the element leaves
+   * left full screen by a way of its own (device/window_state.ts), the element leaves
    * full screen as well, as when the person leaves it on a phone, and the
    * full-screen page goes with it.
    */

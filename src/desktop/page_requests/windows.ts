@@ -1,6 +1,6 @@
-import type { Protocol } from "devtools-protocol";
 import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
+import { watchOwnCreations } from "../chromium/own_pages";
 
 // No page opens beside the app's own, whatever opens it. A page's request for
 // a new window (window.open, target=_blank, a form with a target) is reported
@@ -17,28 +17,9 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 // sent its first request by then (Chromium 156). Nothing of the closing
 // reaches the page that asked.
 
-/** The app's own pages on the way, for each connection that watches for new ones. */
-const ownCreations = new WeakMap<CdpConnection, Set<Promise<string>>>();
-
 // An incognito window (Ctrl+Shift+N, a link's menu) is a window of its own
 // profile, out of the app's: the profile has none.
 export const newWindowPreferences = { incognito: { mode_availability: 1 } };
-
-/** Opens a page of the app's own, which the watch for new pages lets be; resolves with its target id. */
-export function createOwnPage(
-  connection: CdpConnection,
-  url: string,
-  where: Omit<Protocol.Target.CreateTargetRequest, "url"> = {},
-): Promise<string> {
-  const created = connection.send("Target.createTarget", { url, ...where }).then(({ targetId }) => targetId);
-  const creations = ownCreations.get(connection);
-  if (creations) {
-    creations.add(created);
-    const done = () => creations.delete(created);
-    created.then(done, done);
-  }
-  return created;
-}
 
 /**
  * Closes a new page before it has reached the network. It can't just be
@@ -97,9 +78,8 @@ async function isOwnPage(creations: readonly Promise<string>[], targetId: string
 }
 
 async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
-  if (ownCreations.has(connection)) return;
-  const creations = new Set<Promise<string>>();
-  ownCreations.set(connection, creations);
+  const creations = watchOwnCreations(connection);
+  if (!creations) return;
   // Turning auto-attach on also attaches to the pages that exist already; those
   // extra sessions are let go once it is on.
   let existing: CdpSession[] | undefined = [];

@@ -1,5 +1,5 @@
 import type { CdpConnection, CdpSession } from "../chromium/cdp_connection";
-import { createOwnPage } from "../page_requests/windows";
+import { createOwnPage } from "../chromium/own_pages";
 import { decodePng, type RgbImage } from "./png";
 
 // A page of the app's own beside the web view's, where the engine draws what

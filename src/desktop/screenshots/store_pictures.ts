@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { CdpSession } from "../chromium/cdp_connection";
-import { deviceMetrics } from "../emulation";
+import { deviceMetrics } from "../device/emulation";
 import { DrawingPage } from "./drawing_page";
 import { findResources, launcherIconSvg } from "./launcher_icon";
 import { decodePng, encodePng, type RgbImage, readPngHeader } from "./png";

@@ -1,4 +1,4 @@
-import type { Device } from "../devices";
+import type { Device } from "../device/devices";
 import type { PngHeader } from "./png";
 
 // The pictures a store listing asks for: a phone, a 7-inch and a 10-inch

@@ -1,4 +1,4 @@
-import type { Device } from "../devices";
+import type { Device } from "../device/devices";
 import type { DrawingPage } from "./drawing_page";
 import type { RgbImage } from "./png";
 

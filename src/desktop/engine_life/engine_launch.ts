@@ -1,6 +1,6 @@
-import { engineArgs } from "./chromium/engine_args";
-import type { DataFolder } from "./data_folder";
-import { type Device, windowSize } from "./devices";
+import { engineArgs } from "../chromium/engine_args";
+import { type Device, windowSize } from "../device/devices";
+import type { DataFolder } from "../profile/data_folder";
 
 export interface EngineLaunchOptions {
   readonly device: Device;

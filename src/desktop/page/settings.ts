@@ -1,5 +1,5 @@
-import type { WebViewSettingName } from "../webview/configuration";
-import type { Emulation } from "./emulation";
+import type { WebViewSettingName } from "../../webview/configuration";
+import type { Emulation } from "../device/emulation";
 
 // The web view's settings on desktop, each from the value it is given. A
 // setting is a change of the emulated screen, or Chromium's equivalent is in
@@ -29,7 +29,7 @@ export const desktopSettings = {
   supportMultipleWindows: (on) =>
     on ? inPlace : refused("a window request never replaces the current page in Chromium"),
   // 4. and 5. Overview mode and wide viewport together are Chromium's mobile
-  // emulation (emulation.ts).
+  // emulation (device/emulation.ts).
   loadWithOverviewMode: (on) => ({ emulation: { overview: on } }),
   useWideViewPort: (on) => ({ emulation: { wideViewport: on } }),
   // 6. No zoom buttons: the page itself never gets any in mobile emulation,

@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "../chromium/cdp_connection";
-import type { Device } from "../devices";
-import { type Area, type WindowFit, windowFit } from "../window_fit";
+import type { Device } from "./devices";
+import { type Area, type WindowFit, windowFit } from "./window_fit";
 
 /** In a window, a full-screen page covers the whole display: the window goes full screen with it. */
 export async function setWindowState(session: CdpSession, state: "fullscreen" | "normal"): Promise<void> {

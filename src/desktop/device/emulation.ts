@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
-import type { CdpSession } from "./chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 import { type Device, windowSize } from "./devices";
 import type { Placement } from "./placement";
-import type { WindowFit } from "./window_fit";
+import { unscaled, type WindowFit } from "./window_fit";
 
 /** What the emulated screen shows: two of the web view's settings, and where the view is placed. */
 export interface Emulation {
@@ -51,4 +51,36 @@ export function deviceMetrics(
  */
 export async function fingerForMouse(session: CdpSession): Promise<void> {
   await session.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" });
+}
+
+/**
+ * A web view's emulated screen: what it shows now, and the window's fit
+ * to the desktop's screen; a change is sent only when the metrics differ
+ * from the ones sent last.
+ */
+export class EmulatedScreen {
+  private emulation: Emulation = emulationAtStart;
+  private sent = "";
+  private fit: WindowFit;
+
+  constructor(private readonly device: Device) {
+    this.fit = unscaled(device);
+  }
+
+  get placement(): Placement {
+    return this.emulation.placement;
+  }
+
+  /** The app's window as it was fitted to the desktop's screen, before the first load. */
+  fitted(fit: WindowFit): void {
+    this.fit = fit;
+  }
+
+  async change(session: CdpSession, change: Partial<Emulation>): Promise<void> {
+    this.emulation = { ...this.emulation, ...change };
+    const wanted = JSON.stringify(this.emulation);
+    if (wanted === this.sent) return;
+    this.sent = wanted;
+    await session.send("Emulation.setDeviceMetricsOverride", deviceMetrics(this.device, this.emulation, this.fit));
+  }
 }

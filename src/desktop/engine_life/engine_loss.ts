@@ -1,4 +1,4 @@
-import { describeExit, type ExitStatus, refusedProfile } from "./chromium/engine_exit";
+import { describeExit, type ExitStatus, refusedProfile } from "../chromium/engine_exit";
 
 /** How the engine ended when the app had not asked it to. */
 export interface EngineLoss {

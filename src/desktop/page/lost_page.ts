@@ -1,4 +1,4 @@
-import type { CdpSession } from "./chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 
 /**
  * Makes a page whose renderer is gone blank again (which brings up a new

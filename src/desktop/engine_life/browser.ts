@@ -1,5 +1,5 @@
-import type { CdpEvent, CdpSession } from "./chromium/cdp_connection";
-import { Engine, type EngineLaunch } from "./chromium/engine";
+import type { CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import { Engine, type EngineLaunch } from "../chromium/engine";
 
 /** The engine of the desktop app and the one window it opened at start. */
 export class DesktopBrowser {

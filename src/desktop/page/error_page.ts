@@ -1,4 +1,4 @@
-import type { CdpSession } from "./chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 import { errorPageUrl } from "./load_failures";
 
 // The engine's error page names the network error it stands for. It is read

@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { findOnPath } from "../chromium/find_executable";
 import { certificateFileMessage, readCertificateFile } from "./certificate_file";
-import { findOnPath } from "./chromium/find_executable";
 
 // Chromium on Linux reads extra trust from the NSS database in its HOME. The
 // database holds only the certificates passed this time, as trusted peers

@@ -61,3 +61,9 @@ export const sessionNotFound = -32001;
  * many, so the code alone never says that a document has gone.
  */
 export const serverError = -32000;
+
+/** Whether an error is a failed command to the engine, or several together (an AggregateError of them only). */
+export function isEngineCallFailure(error: unknown): boolean {
+  if (error instanceof EngineCallError) return true;
+  return error instanceof AggregateError && error.errors.length > 0 && error.errors.every(isEngineCallFailure);
+}

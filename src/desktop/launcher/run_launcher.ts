@@ -4,7 +4,7 @@ import { main, startUrl } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
 import { setErrorSink } from "../../ui/errors";
 import { WebViewPlatform } from "../../webview";
-import { EngineCallError } from "../chromium/errors";
+import { isEngineCallFailure } from "../chromium/errors";
 import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
 import type { WindowFit } from "../device/window_fit";
 import { DesktopWebViewPlatform, desktopWebViewName } from "../platform";
@@ -136,7 +136,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     // Calls to the engine still on their way fail as it goes: that is the
     // closing itself, not an error of the app. Any other error is still told.
     const reporting = setErrorSink((error, context) => {
-      if (!(error instanceof EngineCallError)) reporting(error, context);
+      if (!isEngineCallFailure(error)) reporting(error, context);
     });
     stopping = (platform?.close() ?? Promise.resolve())
       .catch((error) => say(`closing the engine: ${(error as Error).message}`))

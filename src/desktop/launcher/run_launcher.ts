@@ -3,7 +3,7 @@ import { appHost } from "../../build_config";
 import { main, startUrl } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
 import { setErrorSink } from "../../ui/errors";
-import { WebViewPlatform } from "../../webview";
+import { pageRequestAnswers, WebViewPlatform } from "../../webview";
 import { EngineCallError } from "../chromium/errors";
 import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
 import { loadErrorLine } from "../chromium/load_errors";
@@ -181,6 +181,12 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     return Promise.resolve(1);
   }
   const desktop = platform;
+  try {
+    desktop.startEngine(pageRequestAnswers);
+  } catch (error) {
+    if (!endOnExpectedFailure(error)) throw error;
+    return run.exitCode;
+  }
 
   desktop.onEngineLost(({ kind, reason }) => {
     // The person closed the engine's window: the app ends with it.

@@ -67,5 +67,7 @@ line(
   "app, attach and set-up past the engine alone",
   `${(median(engineToViewport) - median(engineAlone)).toFixed(0)}ms`,
 );
+// What no start-up work of the app's can go below: Node's start, then the engine alone.
+line("floor vs engine alone", `${((median(nodeStart) + median(engineAlone)) / median(engineAlone)).toFixed(2)}x`);
 line("vs bare", `${ratio.toFixed(2)}x (goal <=1.10)`);
 line("vs engine alone", `${(median(app) / median(engineAlone)).toFixed(2)}x (goal <=1.25)`);

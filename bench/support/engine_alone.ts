@@ -17,23 +17,57 @@ import { pageRequestAnswers } from "../../src/webview";
 const signInPath = "/accounting/sign/login.php";
 const signInUrl = `https://${sampleHost}${signInPath}`;
 const loadedPath = "/bench/sign-in-loaded";
+const viewportPath = "/bench/viewport-in-place";
 let onLoaded: (() => void) | undefined;
+let onViewport: (() => void) | undefined;
+
+/** Resolves with the time (this process's clock) at which the next page to load tells the site its load event fired. */
+export function nextLoad(): Promise<number> {
+  return new Promise((resolve) => {
+    onLoaded = () => resolve(performance.now());
+  });
+}
+
+/** Resolves with the time (this process's clock) at which the next page tells the site it has the app's viewport element. */
+export function nextViewport(): Promise<number> {
+  return new Promise((resolve) => {
+    onViewport = () => resolve(performance.now());
+  });
+}
+
+// Beacons from the sign-in page: at its load event, and once the app's
+// viewport element (width=1024) is in its head. Neither holds up the page.
+const beacons = `<script>
+addEventListener("load", () => navigator.sendBeacon("${loadedPath}"));
+const inPlace = () => [...document.head.querySelectorAll('meta[name="viewport"]')].some((m) => m.content === "width=1024");
+new MutationObserver((_, observer) => {
+  if (!inPlace()) return;
+  observer.disconnect();
+  navigator.sendBeacon("${viewportPath}");
+}).observe(document.head, { childList: true, subtree: true, attributes: true });
+</script>`;
 
 /**
  * The sign-in page for every cold start of the bench (the app's, the bare
- * launch's and the engine's alone), with a beacon sent at its load event, and
- * the route that receives the beacon. A beacon does not hold up the page's
- * own loading, so the app and the bare launch see the same page finish.
+ * launch's and the engine's alone), with a beacon sent at its load event and
+ * one once the app's viewport element is in place, and the routes that
+ * receive them. A beacon does not hold up the page's own loading, so the app
+ * and the bare launch see the same page finish.
  */
 export const signInReportingLoad = {
   [`${sampleHost} ${signInPath}`]: (_request: IncomingMessage, response: ServerResponse) => {
-    const beacon = `<script>addEventListener("load", () => navigator.sendBeacon("${loadedPath}"));</script>`;
     response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    response.end(signInPage().replace("</head>", `${beacon}</head>`));
+    response.end(signInPage().replace("</head>", `${beacons}</head>`));
   },
   [`${sampleHost} ${loadedPath}`]: (request: IncomingMessage, response: ServerResponse) => {
     request.resume();
     onLoaded?.();
+    response.writeHead(204);
+    response.end();
+  },
+  [`${sampleHost} ${viewportPath}`]: (request: IncomingMessage, response: ServerResponse) => {
+    request.resume();
+    onViewport?.();
     response.writeHead(204);
     response.end();
   },
@@ -67,9 +101,7 @@ export async function measureEngineAlone(
     { device: devices.phone, headless: true, dataFolder: folder, hostRules: [`MAP ${sampleHost} 127.0.0.1:${port}`] },
     extensionDir,
   );
-  const loaded = new Promise<number>((resolve) => {
-    onLoaded = () => resolve(performance.now());
-  });
+  const loaded = nextLoad();
   const started = performance.now();
   const child = spawn(executable, engineAloneArgs(args), {
     env,

@@ -34,6 +34,8 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   /** The web views in use, oldest first; one that has lost its page is discarded. */
   readonly webViews: DesktopWebView[] = [];
   private browser: DesktopBrowser | undefined;
+  /** The window the engine opened at start, attached as the engine starts; the first web view takes it. */
+  private firstWindow: Promise<CdpSession> | undefined;
   /** The engine-wide answers the running engine started with. */
   private engineAnswers = "";
   /** What the engine trusts: read by the first web view, put in place as the engine starts. */
@@ -50,12 +52,19 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   constructor(readonly options: DesktopOptions) {}
 
+  /**
+   * Starts the engine with the answers it reads from its profile, before the
+   * app asks for its first web view: the engine boots while the app makes its
+   * screen, and the first web view takes the window it opened. A certificate
+   * file that can't be trusted throws here, before the engine starts.
+   */
+  startEngine(answers: PageRequestAnswers): void {
+    this.readTrust();
+    this.startBrowser(answers);
+  }
+
   createWebView(events: WebViewEvents): PlatformWebView {
-    // A certificate file that can't be trusted stops the first web view at
-    // once. What the engine trusts is then made while the engine starts, and
-    // is in place before the page is given to the web view, so before its
-    // first load.
-    this.trust ??= trustStoreFor(this.options.dataFolder.engineHome, this.options.trustCerts);
+    this.readTrust();
     const webView: DesktopWebView = new DesktopWebView(
       this.options.device,
       events,
@@ -118,11 +127,22 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     if (this.loss?.kind !== "profile in use") clearEngineTmp(this.options.dataFolder);
   }
 
-  /** A web view's page, once it has its answers: the first starts the engine with them and takes its window. */
+  /**
+   * A certificate file that can't be trusted stops the first web view (or
+   * the engine's start) at once. What the engine trusts is then made while
+   * the engine starts, and is in place before the page is given to the web
+   * view, so before its first load.
+   */
+  private readTrust(): void {
+    this.trust ??= trustStoreFor(this.options.dataFolder.engineHome, this.options.trustCerts);
+  }
+
+  /** A web view's page, once it has its answers: the first starts the engine with them unless it runs, and takes its window. */
   private async openPage(webView: DesktopWebView, answers: PageRequestAnswers): Promise<CdpSession> {
-    const first = !this.browser;
     const browser = this.startBrowser(answers);
-    const [session] = await Promise.all([first ? browser.attachFirstPage() : this.takePage(browser), this.trustStore]);
+    const firstWindow = this.firstWindow;
+    this.firstWindow = undefined;
+    const [session] = await Promise.all([firstWindow ?? this.takePage(browser), this.trustStore]);
     this.targets.set(session.targetId, webView);
     this.pageShown = true;
     return session;
@@ -165,6 +185,9 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     });
     this.browser = browser;
     this.engineAnswers = engineAnswers;
+    this.firstWindow = browser.attachFirstPage();
+    // Told by the web view that takes it; an engine that ends first is told as lost.
+    this.firstWindow.catch(() => {});
     // The engine opens its trust store only when it first checks a server's
     // certificate: it is made while the engine starts, the longer wait.
     this.trustStore = this.trust?.put() ?? Promise.resolve();

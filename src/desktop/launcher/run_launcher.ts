@@ -3,7 +3,7 @@ import { appHost } from "../../build_config";
 import { main, startUrl } from "../../main";
 import { registerPlugins, reportError, setScreenHost } from "../../ui";
 import { setErrorSink } from "../../ui/errors";
-import { WebViewPlatform } from "../../webview";
+import { pageRequestAnswers, WebViewPlatform } from "../../webview";
 import { isEngineCallFailure } from "../chromium/errors";
 import { ChromiumNotFound, findChromium } from "../chromium/find_executable";
 import type { WindowFit } from "../device/window_fit";
@@ -20,6 +20,7 @@ import { profileHolder } from "../profile/profile_lock";
 import { TrustStoreError } from "../profile/trust_store";
 import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
+import { AppRun } from "./app_run";
 import { loadFailureLine } from "./load_failure_line";
 import { deviceInWords, inUse, runInWords, say } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
@@ -27,9 +28,6 @@ import { watchPages } from "./page_watch";
 import { pictureRun } from "./picture_run";
 import type { ScreenshotRun } from "./screenshot";
 import { refusalBeforeStart } from "./start_checks";
-
-/** How long copies of one stop are taken as that same stop. */
-const stillClosingAfterMs = 1_000;
 
 /** The one line that says the app's window is shown smaller than it is. */
 function scaledDown(device: string, { app, room, windowScale }: WindowFit): string {
@@ -123,53 +121,26 @@ function chromiumMissing(notFound: ChromiumNotFound): string {
 function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.ProcessEnv): Promise<number> {
   let platform: DesktopWebViewPlatform | undefined;
   let screenshot: ScreenshotRun | undefined;
-  let stopping: Promise<number> | undefined;
-  let ended: (code: number) => void = () => {};
-  const exitCode = new Promise<number>((resolve) => {
-    ended = resolve;
+  const run = new AppRun({
+    close: () => platform?.close() ?? Promise.resolve(),
+    kill: () => void platform?.engine?.kill(),
+    closing: () => {
+      screenshot?.cancel();
+      // Calls to the engine still on their way fail as it goes: that is the
+      // closing itself, not an error of the app. Any other error is still told.
+      const reporting = setErrorSink((error, context) => {
+        if (!isEngineCallFailure(error)) reporting(error, context);
+      });
+    },
+    say,
   });
-
-  /** Closes the engine, which writes out cookies and storage, and ends once nothing of it is left. */
-  const stop = (code: number): void => {
-    if (stopping) return;
-    screenshot?.cancel();
-    // Calls to the engine still on their way fail as it goes: that is the
-    // closing itself, not an error of the app. Any other error is still told.
-    const reporting = setErrorSink((error, context) => {
-      if (!isEngineCallFailure(error)) reporting(error, context);
-    });
-    stopping = (platform?.close() ?? Promise.resolve())
-      .catch((error) => say(`closing the engine: ${(error as Error).message}`))
-      .then(() => code);
-    void stopping.then(ended);
-  };
-
-  // One stop often arrives more than once, within moments: a terminal's Ctrl-C
-  // reaches the app and, passed on, npm's and `npm start`'s copies of it;
-  // timeout signals the app and then its process group. So a further signal is
-  // taken as the person asking again only once the app has said that it is
-  // still closing; then it ends the engine at once rather than wait for it.
-  let signalled = false;
-  let endAtOnce = false;
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.on(signal, () => {
-      if (endAtOnce) void platform?.engine?.kill();
-      if (signalled) return;
-      signalled = true;
-      setTimeout(() => {
-        endAtOnce = true;
-        say("still closing the engine; press Ctrl-C again to end it at once");
-      }, stillClosingAfterMs).unref();
-      stop(0);
-    });
-  }
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => run.signal());
 
   let notFound: ChromiumNotFound | undefined;
   /** An expected failure: the one line that says what to do, and the app ends. True if it was one. */
   const endOnExpectedFailure = (error: unknown): boolean => {
     if (!(error instanceof TrustStoreError)) return false;
-    if (!stopping) say(error.message);
-    stop(1);
+    run.stop(1, error.message);
     return true;
   };
 
@@ -216,50 +187,46 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     return Promise.resolve(1);
   }
   const desktop = platform;
+  try {
+    desktop.startEngine(pageRequestAnswers);
+  } catch (error) {
+    if (!endOnExpectedFailure(error)) throw error;
+    return run.exitCode;
+  }
 
   desktop.onEngineLost(({ kind, reason }) => {
-    if (stopping) return;
-    if (kind === "closed") {
-      // The person closed the engine's window: the app ends with it.
-      stop(0);
-      return;
-    }
-    say(
-      kind === "profile in use"
-        ? inUse(dataFolder.root, profileHolder(dataFolder.profile))
-        : `the web view's engine stopped unexpectedly (${reason}); the app cannot go on`,
-    );
-    stop(1);
+    // The person closed the engine's window: the app ends with it.
+    if (kind === "closed") run.stop(0);
+    else if (kind === "profile in use") run.stop(1, inUse(dataFolder.root, profileHolder(dataFolder.profile)));
+    else run.stop(1, `the web view's engine stopped unexpectedly (${reason}); the app cannot go on`);
   });
 
-  const run = { device: options.device, headless: options.headless, root: dataFolder.root };
+  const where = { device: options.device, headless: options.headless, root: dataFolder.root };
   screenshot = pictureRun(options, {
     seconds: options.timeout ?? defaultTimeoutSeconds,
     startUrl,
     device: deviceInWords(options.device),
     webViews: desktop,
-    end: stop,
+    end: (code) => run.stop(code),
   });
   watchPages(desktop, {
     firstPage(first) {
+      run.shown();
       if (screenshot) {
         screenshot.firstPage(first);
         return;
       }
       if (first.shown) {
-        say(`showing ${first.url} ${runInWords(run)}`);
+        say(`showing ${first.url} ${runInWords(where)}`);
         return;
       }
       say(loadFailureLine(first.url, first.errorName, options.trustCerts));
-      say(`showing ${first.errorPage ? "the engine's error page" : "a blank page"} ${runInWords(run)}`);
+      say(`showing ${first.errorPage ? "the engine's error page" : "a blank page"} ${runInWords(where)}`);
     },
     failed: ({ url, errorName }) => say(loadFailureLine(url, errorName, options.trustCerts)),
   });
 
-  runDesktopApp(desktop, main, (reason) => {
-    say(`the page keeps failing (${reason}); the app cannot go on`);
-    stop(1);
-  });
+  runDesktopApp(desktop, main, (reason) => run.stop(1, `the page keeps failing (${reason}); the app cannot go on`));
 
   desktop.webViews[0]?.observations.once("windowFitted", (fit) => {
     if (fit.windowScale < 1) say(scaledDown(options.device.name, fit));
@@ -271,9 +238,8 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     .catch((error) => {
       if (endOnExpectedFailure(error)) return;
       // An engine that has gone is told once it has ended.
-      if (stopping || desktop.engine?.connection.closed) return;
-      say(`the web view could not open its page: ${(error as Error).message}`);
-      stop(1);
+      if (run.stopping || desktop.engine?.connection.closed) return;
+      run.stop(1, `the web view could not open its page: ${(error as Error).message}`);
     });
-  return exitCode;
+  return run.exitCode;
 }

@@ -12,6 +12,7 @@ import { findChromium } from "../src/desktop/chromium/find_executable";
 import { writeTrustStore } from "../src/desktop/trust_store";
 import { startFixtureSite } from "../test/support/fixture_site";
 import { measureEngineAlone, signInReportingLoad } from "./support/engine_alone";
+import { median } from "./support/median";
 
 const runs = 9;
 const dir = mkdtempSync(join(tmpdir(), "bench-cold-"));
@@ -41,7 +42,6 @@ async function measure(command: string[]): Promise<number> {
   return result.elapsed;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const app: number[] = [];
 const bare: number[] = [];
 const engineAlone: number[] = [];

@@ -47,8 +47,8 @@ export default async function* report(source) {
       continue;
     }
     const error = data.details.error;
-    // A suite fails when one of its tests does: that test is the failure.
-    if (isSuite && error?.failureType === "subtestsFailed") continue;
+    // A suite, or a test of subtests, fails when one of its tests does: that test is the failure.
+    if (error?.failureType === "subtestsFailed") continue;
     failures.push({
       file: isFile ? file : testFile,
       path,

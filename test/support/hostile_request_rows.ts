@@ -84,7 +84,7 @@ function downloadBodies(): string[] {
   return kinds.map(downloadBody);
 }
 
-async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Promise<void> {
+async function downloadsEveryWay({ tab, origin, site, app, row }: HostileContext): Promise<void> {
   const since = Date.now() - 1_000;
   const asked = downloadsAsked.length;
   const requests = site.requests.length;
@@ -111,25 +111,29 @@ async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Pr
   };
   try {
     for (const kind of downloadKinds) {
-      const url = hostile(origin, `downloads?by=${kind}`);
-      await visit(tab, url);
-      const token = await tab.inspect("document.documentElement.dataset.token");
-      await untilRefused([kind], () => tap(tab, "#start"));
-      // The page that started it is still there, as it was (a refresh first
-      // goes to the page that refreshes).
-      const stays = await tab.inspect<{ href: string; token: string }>(
-        "({ href: location.href, token: document.documentElement.dataset.token })",
-      );
-      if (kind === "refresh") assert.match(stays.href, /\/hostile\/refresh-to\?/, kind);
-      else assert.deepEqual(stays, { href: url, token }, `${kind}: the page stays`);
+      await row(`by ${kind}, with a tap`, async () => {
+        const url = hostile(origin, `downloads?by=${kind}`);
+        await visit(tab, url);
+        const token = await tab.inspect("document.documentElement.dataset.token");
+        await untilRefused([kind], () => tap(tab, "#start"));
+        // The page that started it is still there, as it was (a refresh first
+        // goes to the page that refreshes).
+        const stays = await tab.inspect<{ href: string; token: string }>(
+          "({ href: location.href, token: document.documentElement.dataset.token })",
+        );
+        if (kind === "refresh") assert.match(stays.href, /\/hostile\/refresh-to\?/);
+        else assert.deepEqual(stays, { href: url, token }, "the page stays");
+      });
     }
-    await visit(tab, hostile(origin, "downloads?by=script-only"));
-    await untilRefused(ungestured, async () => {
-      for (const kind of ungestured) {
-        await pageCommand(tab, "Runtime.evaluate", { expression: `startDownload(${JSON.stringify(kind)})` });
-      }
+    await row(`by ${ungestured.join(", ")} at once, by the page's own script with no tap`, async () => {
+      await visit(tab, hostile(origin, "downloads?by=script-only"));
+      await untilRefused(ungestured, async () => {
+        for (const kind of ungestured) {
+          await pageCommand(tab, "Runtime.evaluate", { expression: `startDownload(${JSON.stringify(kind)})` });
+        }
+      });
+      assert.equal(await tab.inspect("document.getElementById('state').textContent"), String(ungestured.length));
     });
-    assert.equal(await tab.inspect("document.getElementById('state').textContent"), String(ungestured.length));
   } finally {
     watch.stop();
   }

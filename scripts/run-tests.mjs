@@ -1,15 +1,19 @@
 // Runs every *.test.ts under src/ and test/ with node's test runner, or the
-// files named on the command line; other arguments go to the runner.
+// files named on the command line; other arguments go to the runner. The
+// tests of the Android build's checks (test/android_check) are the Android
+// check's own: it runs them once it has the Android toolchain in place.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { availableParallelism, freemem } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+const notHere = new Set(["node_modules", join("test", "android_check")]);
+
 function find(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "node_modules" ? [] : find(path);
+    if (entry.isDirectory()) return notHere.has(entry.name) || notHere.has(path) ? [] : find(path);
     return entry.name.endsWith(".test.ts") ? [path] : [];
   });
 }

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { test } from "node:test";
 
 const require = createRequire(import.meta.url);
-const { appVersion } = require("./app_version.js") as {
+const { appVersion } = require("../../android/build/app_version.js") as {
   appVersion(input: { packageVersion: unknown; now: number }): { versionName: string; versionCode: number };
 };
 

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { test } from "node:test";
-import { apiLevelProblems } from "./api_levels.mjs";
+import { apiLevelProblems } from "../../android/check/api_levels.mjs";
 
-const require = createRequire(new URL("../package.json", import.meta.url));
+const require = createRequire(new URL("../../android/package.json", import.meta.url));
 const ts = require("typescript") as typeof import("typescript");
 
 // The shape of @nativescript/types-android, with its @since marks.

@@ -1,5 +1,4 @@
 const webpack = require("@nativescript/webpack");
-const { ContextExclusionPlugin } = require("webpack");
 const { fixAppHost } = require("./build/app_host");
 
 module.exports = (env) => {
@@ -17,10 +16,6 @@ module.exports = (env) => {
   if (env.verbose) console.log(`android build: the app opens https://${host}/accounting/sign/login.php`);
 
   webpack.chainWebpack((config) => {
-    // The bundler takes in every module beside the entry; the unit tests and
-    // their stand-in for android.* (the testing folder) are for Node only.
-    // The plugin sees one folder's entry names at a time.
-    config.plugin("ContextExclusionPlugin|tests").use(ContextExclusionPlugin, [/\.test\.ts$|^testing$/]);
     // The checks type-check the Android code with tsc on their own.
     if (env.noTypeCheck) config.plugins.delete("ForkTsCheckerWebpackPlugin");
   });

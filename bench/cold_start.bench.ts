@@ -16,6 +16,7 @@ import { writeTrustStore } from "../src/desktop/profile/trust_store";
 import { startFixtureSite } from "../test/support/fixture_site";
 import { measureAppStart } from "./support/app_start";
 import { measureEngineAlone, signInReportingLoad } from "./support/engine_alone";
+import { median } from "./support/median";
 
 const runs = 9;
 const dir = mkdtempSync(join(tmpdir(), "bench-cold-"));
@@ -33,7 +34,6 @@ async function measureBare(): Promise<number> {
   return JSON.parse(out.trim().split("\n").at(-1) as string).elapsed;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const app: number[] = [];
 const nodeStart: number[] = [];
 const beforeEngine: number[] = [];

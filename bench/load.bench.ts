@@ -10,17 +10,18 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import type { CdpSession } from "../src/desktop/chromium/cdp_connection";
 import { findChromium } from "../src/desktop/chromium/find_executable";
 import { devices, windowSize } from "../src/desktop/device/devices";
 import { writeTrustStore } from "../src/desktop/profile/trust_store";
 import { viewportScript } from "../src/main";
 import { type RunningApp, startApp } from "../test/support/app_harness";
-import { type FixtureSite, siteArgs, startFixtureSite } from "../test/support/fixture_site";
+import { siteArgs, startFixtureSite } from "../test/support/fixture_site";
 import { launchApp } from "../test/support/launched_app";
 import { processesOf } from "../test/support/processes";
 import { until } from "../test/support/waiting";
-import { atRest, figure, median, rssMb, treeRssMb } from "./support/memory";
+import { median } from "./support/median";
+import { atRest, figure, rssMb, treeRssMb } from "./support/memory";
+import { siteInChild } from "./support/site_in_child";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -33,21 +34,6 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Both engines get the same time.
 const settleMs = 35_000;
 
-/** The built sample site in a process of its own, so that its memory is not counted as the app's. */
-async function siteInChild() {
-  const child = spawn(process.execPath, [join(root, "dist", "sample-site.cjs"), join(dir, "site")], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout }).once("line", resolve));
-  const { port, certFile, hosts } = JSON.parse(line) as { port: number; certFile: string; hosts: string[] };
-  const site = {
-    port,
-    certificate: { certFile },
-    mapHosts: hosts.map((host) => ({ host, address: "127.0.0.1", port })),
-  } as unknown as FixtureSite;
-  return { site, stop: () => child.kill("SIGTERM") };
-}
-
 /** Everything that could pile up per page: listeners anywhere the app registers them, and calls awaiting an answer. */
 async function snapshot(app: RunningApp) {
   for (let i = 0; i < 3; i++) {
@@ -56,11 +42,10 @@ async function snapshot(app: RunningApp) {
   }
   const session = await app.webView.send(async (s) => s);
   const connection = session.connection;
-  const sessionListeners = [...(Reflect.get(session as CdpSession, "listeners") as Map<string, Set<unknown>>).values()];
   const listeners =
     connection.listenerCount("event") +
     connection.listenerCount("closed") +
-    sessionListeners.reduce((sum, set) => sum + set.size, 0) +
+    session.listenerCount +
     app.webView.observations.listenerCount("pageFinished") +
     app.webView.observations.listenerCount("scriptRun") +
     (["unhandledRejection", "uncaughtException", "exit", "SIGINT", "SIGTERM"] as const).reduce(
@@ -71,7 +56,8 @@ async function snapshot(app: RunningApp) {
 }
 
 async function thousandLoads() {
-  const { site, stop } = await siteInChild();
+  // The built sample site, so that its memory is not counted as the app's.
+  const { site, stop } = await siteInChild([join(root, "dist", "sample-site.cjs"), join(dir, "site")]);
   const app = await startApp(site);
   try {
     await app.waitForScripts(1);

@@ -1,14 +1,7 @@
-// The answers to a page's requests cost the pages nothing: a page with 200
-// subresources loads as fast in the app, with every answer in place, as in a
-// bare Chromium (same executable, same emulated phone, nothing else) and as in
-// the app's own engine setup without the answers, in the same run; and the
-// viewport element is in the page right after the page finished.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { sampleHost, samplePartnerHost } from "../src/build_time/app_host";
+import { sampleHost } from "../src/build_time/app_host";
 import type { CdpSession } from "../src/desktop/chromium/cdp_connection";
 import { Engine } from "../src/desktop/chromium/engine";
 import { engineArgs } from "../src/desktop/chromium/engine_args";
@@ -16,31 +9,13 @@ import { findChromium } from "../src/desktop/chromium/find_executable";
 import { devices, windowSize } from "../src/desktop/device/devices";
 import { writeTrustStore } from "../src/desktop/profile/trust_store";
 import { startApp } from "../test/support/app_harness";
-import type { FixtureSite } from "../test/support/fixture_site";
+import { median } from "./support/median";
+import { siteInChild } from "./support/site_in_child";
 import { pagePath, subresources } from "./support/subresource_site";
 
 const rounds = 40;
 const url = `https://${sampleHost}${pagePath}`;
 const dir = mkdtempSync(join(tmpdir(), "bench-page-requests-"));
-
-async function siteInChild() {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(import.meta.dirname, "support", "subresource_site.ts"), join(dir, "site")],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout }).once("line", resolve));
-  const { port, certFile } = JSON.parse(line) as { port: number; certFile: string };
-  const site = {
-    port,
-    certificate: { certFile },
-    mapHosts: [sampleHost, samplePartnerHost].map((host) => ({ host, address: "127.0.0.1", port })),
-  } as unknown as FixtureSite;
-  return { site, stop: () => child.kill("SIGTERM") };
-}
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Navigates and waits for the load event, timed from the command to the event. */
 function timedLoad(session: CdpSession, address: string): Promise<number> {
@@ -55,7 +30,12 @@ function timedLoad(session: CdpSession, address: string): Promise<number> {
   });
 }
 
-const { site, stop } = await siteInChild();
+const { site, stop } = await siteInChild([
+  "--import",
+  "tsx",
+  join(import.meta.dirname, "support", "subresource_site.ts"),
+  join(dir, "site"),
+]);
 const device = devices.phone;
 
 const executable = findChromium();

@@ -1,6 +1,8 @@
 // Runs every *.test.ts under src/ and test/ with node's test runner, or the
 // files named on the command line; other arguments go to the runner, but
-// --file-limit=SECONDS, the time a file may take (default 300).
+// --file-limit=SECONDS, the time a file may take (default 300). The tests of
+// the Android build's checks (test/android_check) are the Android check's
+// own: it runs them once it has the Android toolchain in place.
 //
 // Each file runs in a runner of its own, which gets a limit of its own: a
 // fault can leave a test waiting on an engine that never answers, and a file
@@ -19,10 +21,12 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { FileReport, fileLine, summary } from "./test_reporter.mjs";
 
+const notHere = new Set(["node_modules", join("test", "android_check")]);
+
 function find(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "node_modules" ? [] : find(path);
+    if (entry.isDirectory()) return notHere.has(entry.name) || notHere.has(path) ? [] : find(path);
     return entry.name.endsWith(".test.ts") ? [path] : [];
   });
 }

@@ -81,8 +81,8 @@ export class FileReport {
       else if (!suite && !isFile) this.passed++;
       return;
     }
-    // A suite fails when one of its tests does: that test is the failure.
-    if (suite && error?.failureType === "subtestsFailed") return;
+    // A suite, or a test of subtests, fails when one of its tests does: that test is the failure.
+    if (error?.failureType === "subtestsFailed") return;
     // So does the file: its failed test has been reported already.
     if (isFile && this.failures.length > 0) return;
     this.failures.push({ path, text: error?.failureType === "cancelledByParent" ? undefined : error?.text });

@@ -33,7 +33,7 @@ function javaName(node) {
 function filesUnder(dir, keep) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "testing" ? [] : filesUnder(path, keep);
+    if (entry.isDirectory()) return filesUnder(path, keep);
     return keep(entry.name) ? [path] : [];
   });
 }
@@ -42,7 +42,7 @@ function filesUnder(dir, keep) {
 export function expectedNativeClasses(sourceDir) {
   const expected = [];
   const problems = [];
-  const sources = filesUnder(sourceDir, (name) => name.endsWith(".ts") && !name.endsWith(".test.ts"));
+  const sources = filesUnder(sourceDir, (name) => name.endsWith(".ts"));
   for (const file of sources) {
     const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
     const visit = (node) => {

@@ -5,7 +5,8 @@
 //   - type-checks the Android code against the Android declarations and, on
 //     the same program, checks that every API above the minimum SDK is used
 //     under a check of SDK_INT (api_levels.mjs);
-//   - type-checks the Android unit tests (they run in the project's test runner);
+//   - type-checks the Android unit tests, test/android (they run in the
+//     project's test runner);
 //   - bundles the app for Android with the NativeScript bundler and runs the
 //     Android build's native-class parser on the bundle (native_classes.mjs);
 //   - merges the manifest with the Android build's manifest merger, holds it
@@ -13,7 +14,8 @@
 //     links the resources with aapt2 (manifest_and_resources.mjs);
 //   - validates the Android workflow against the workflow schema, offline;
 //   - makes sure a release build without a configured host stops;
-//   - runs the tests of these checks and of the build's version rule.
+//   - runs the tests of these checks and of the build's version rule
+//     (test/android_check).
 
 import { spawn } from "node:child_process";
 import { readdirSync, rmSync } from "node:fs";
@@ -23,6 +25,8 @@ import { androidDir, androidProject, rootDir } from "./project.mjs";
 import { ensureAndroidToolchain } from "./toolchain.mjs";
 
 const sources = join(rootDir, "src", "android");
+const unitTests = join(rootDir, "test", "android");
+const checkTests = join(rootDir, "test", "android_check");
 const workflow = join(rootDir, ".github", "workflows", "android.yml");
 const work = join(androidDir, "node_modules", ".cache", "android-check");
 const bundle = join(work, "android", "app", "src", "main", "assets", "app");
@@ -98,8 +102,8 @@ const results = await Promise.all([
   step(`type-check and API levels (src/android/tsconfig.json, minimum SDK ${project.minSdk})`, [
     [node, [join(androidDir, "check", "api_levels.mjs"), join(sources, "tsconfig.json"), sources, project.minSdk]],
   ]),
-  step("type-check of the unit tests (src/android/tsconfig.test.json)", [
-    [node, [tsc, "-p", join(sources, "tsconfig.test.json")], {}, (r) => ({ ok: r.status === 0, summary: "no errors" })],
+  step("type-check of the unit tests (test/android/tsconfig.json)", [
+    [node, [tsc, "-p", join(unitTests, "tsconfig.json")], {}, (r) => ({ ok: r.status === 0, summary: "no errors" })],
   ]),
   step("Android bundle and its native classes (@nativescript/webpack, static binding generator parser)", [
     [node, [bundler, "build", "--env.android", `--env.buildPath=${work}`, "--env.noTypeCheck"], { cwd: androidDir }],
@@ -127,10 +131,10 @@ const results = await Promise.all([
           : { ok: false, why: `it did not stop, or stopped without saying why:\n${r.output}` },
     ],
   ]),
-  step("tests of these checks and of the version rule", [
+  step("tests of these checks and of the version rule (test/android_check)", [
     [
       node,
-      ["--import", "tsx", "--test", ...testsUnder(androidDir)],
+      ["--import", "tsx", "--test", ...testsUnder(checkTests)],
       { cwd: rootDir },
       (r) => ({ ok: r.status === 0, summary: r.output.match(/^# (pass|fail) \d+$/gm)?.join(", ") }),
     ],

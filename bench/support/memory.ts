@@ -1,4 +1,5 @@
 import { runningProcesses } from "../../test/support/processes";
+import { median } from "./median";
 
 /** Resident memory of one process, in MB. */
 export function rssMb(pid: number): number {
@@ -20,8 +21,6 @@ export function treeRssMb(rootPid: number, alsoOurs: (command: string) => boolea
   }
   return all.filter((p) => inTree.has(p.pid) || alsoOurs(p.command)).reduce((sum, p) => sum + p.rssKb, 0) / 1024;
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** The median of a few samples taken over a short while, for a figure at rest. */
 export async function atRest(sample: () => number, count = 5, everyMs = 500): Promise<number> {

@@ -1,6 +1,6 @@
 // A page with 200 subresources on the sample host, in a process of its own so
 // that serving it does not compete with the app under measurement. Prints one
-// JSON line with the port and the certificate, then serves until stopped.
+// JSON line with the port, the certificate and the hosts, then serves until stopped.
 import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { startSampleSite } from "../../src/sample_site/server";
@@ -36,6 +36,8 @@ if (dir) {
   setInterval(() => {
     site.requests.length = 0;
   }, 1_000);
-  process.stdout.write(`${JSON.stringify({ port: site.port, certFile: certificate.certFile })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ port: site.port, certFile: certificate.certFile, hosts: [sampleHost, samplePartnerHost] })}\n`,
+  );
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => process.exit(0));
 }

@@ -48,7 +48,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private pageShown = false;
   private pageLostListeners: ((webView: DesktopWebView, reason: string) => void)[] = [];
   /** The page a discarded web view left, for the next web view: made blank again, or dead and to be closed. */
-  private spare: Promise<{ blank?: string; dead?: string }> = Promise.resolve({});
+  private discardedPage: Promise<{ blank?: string; dead?: string }> = Promise.resolve({});
 
   constructor(readonly options: DesktopOptions) {}
 
@@ -109,14 +109,14 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     if (targetId === undefined) return Promise.resolve();
     this.targets.delete(targetId);
     let failure: unknown;
-    this.spare = webView.release().then(
+    this.discardedPage = webView.release().then(
       () => ({ blank: targetId }),
       (error) => {
         failure = error;
         return { dead: targetId };
       },
     );
-    return this.spare.then(() => {
+    return this.discardedPage.then(() => {
       if (failure) throw failure;
     });
   }
@@ -150,13 +150,13 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   /** The page a lost web view left, made blank again, or else a new one. */
   private async takePage(browser: DesktopBrowser): Promise<CdpSession> {
-    const spare = await this.spare;
-    this.spare = Promise.resolve({});
-    const targetId = spare.blank ?? (await createOwnPage(browser.connection, "about:blank"));
+    const discarded = await this.discardedPage;
+    this.discardedPage = Promise.resolve({});
+    const targetId = discarded.blank ?? (await createOwnPage(browser.connection, "about:blank"));
     // A lost page that could not be made blank again closes once there is another.
-    if (spare.dead) {
+    if (discarded.dead) {
       await browser.connection
-        .send("Target.closeTarget", { targetId: spare.dead })
+        .send("Target.closeTarget", { targetId: discarded.dead })
         .catch(unlessTargetGone("closing a lost page", browser.connection));
     }
     return browser.connection.attachToTarget(targetId);

@@ -1,5 +1,5 @@
 // Components describe the screen; they never draw it. A build returns a fresh
-// description, and the element tree (element.ts) decides what outlives it.
+// description, and the element tree (element_tree.ts) decides what outlives it.
 
 export interface BuildContext {
   /** The nearest enclosing state object of the given type, if any. */

@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { sampleHost } from "../../src/build_time/app_host";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
-import { loadErrorLine } from "../../src/desktop/chromium/load_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, partnerHost, signInUrl } from "../support/hosts";
@@ -22,6 +21,15 @@ import { until, within } from "../support/waiting";
 
 const phoneRun = (profile: string) => `on phone (412x915 @2.625), headless, profile ${profile}; press Ctrl-C to stop`;
 const lines = (text: string) => text.trimEnd().split("\n");
+// A page that failed to load, in the launcher's words: the address, the
+// reason, the engine's name for it and what the person can do.
+const untrustedLine = (url: string) =>
+  `could not load ${url}: its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID); if it is a certificate of your own (a staging server's, say), pass it with --trust-cert FILE`;
+/** The same, when the certificate passed with --trust-cert is the sample site's, for its own two names. */
+const untrustedBesideSiteLine = (url: string) =>
+  `could not load ${url}: its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID); the certificate passed with --trust-cert is for ${appHost}, ${partnerHost}, not ${new URL(url).hostname}: if this server's certificate is one of your own, pass that one with --trust-cert FILE`;
+const refusedLine = (url: string) =>
+  `could not load ${url}: the connection was refused (ERR_CONNECTION_REFUSED); nothing answers at that address and port: is the server running?`;
 
 /** Runs the built app until it ends by itself: its exit code and what it printed. */
 async function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
@@ -390,12 +398,12 @@ describe("the first page does not come: said with the reason and what to do; a -
     {
       name: "a server whose certificate is not trusted",
       args: () => ["--map-host", `${appHost}=127.0.0.1:${untrusted.port}`],
-      line: () => loadErrorLine(signInUrl, "ERR_CERT_AUTHORITY_INVALID"),
+      line: () => untrustedLine(signInUrl),
     },
     {
       name: "a server that refuses the connection (the engine's error page)",
       args: () => ["--map-host", `${appHost}=127.0.0.1:${refusedPort}`, ...trusted()],
-      line: () => loadErrorLine(signInUrl, "ERR_CONNECTION_REFUSED"),
+      line: () => refusedLine(signInUrl),
     },
     {
       name: "a server that never answers, within --timeout",
@@ -419,10 +427,7 @@ describe("the first page does not come: said with the reason and what to do; a -
     const shown = `accounting-app: showing a blank page ${phoneRun(profile)}`;
     await said(app, shown);
     assert.deepEqual(await app.stop("SIGINT"), { code: 0, signal: null });
-    assert.deepEqual(linesAfterStop(app.stderr()), [
-      `accounting-app: ${loadErrorLine(signInUrl, "ERR_CERT_AUTHORITY_INVALID")}`,
-      shown,
-    ]);
+    assert.deepEqual(linesAfterStop(app.stderr()), [`accounting-app: ${untrustedLine(signInUrl)}`, shown]);
   });
 });
 
@@ -470,27 +475,33 @@ test("while it runs: one line for each page that fails to load, none for a page 
     const expected = [`showing ${signInUrl} ${phoneRun(profile)}`];
     await said(app, `accounting-app: ${expected[0]}`);
     const steps: [from: string, url: string, line: string | undefined][] = [
-      ["/accounting/sign/login.php 1", "https://untrusted.sample.test/", "ERR_CERT_AUTHORITY_INVALID"],
+      [
+        "/accounting/sign/login.php 1",
+        "https://untrusted.sample.test/",
+        untrustedBesideSiteLine("https://untrusted.sample.test/"),
+      ],
       [
         "/accounting/sign/login.php 2",
         `${appOrigin}/to-untrusted`,
-        "ERR_CERT_AUTHORITY_INVALID https://untrusted.sample.test/after-redirect",
+        untrustedBesideSiteLine("https://untrusted.sample.test/after-redirect"),
       ],
       ["/accounting/sign/login.php 3", `${appOrigin}/with-untrusted-parts`, undefined],
-      ["/with-untrusted-parts 1", "https://wrongname.sample.test/", "ERR_CERT_COMMON_NAME_INVALID"],
-      ["/with-untrusted-parts 2", "https://refused.sample.test/", "ERR_CONNECTION_REFUSED"],
+      [
+        "/with-untrusted-parts 1",
+        "https://wrongname.sample.test/",
+        "could not load https://wrongname.sample.test/: its certificate is for another name (ERR_CERT_COMMON_NAME_INVALID); the certificate must name this host in its subjectAltName",
+      ],
+      ["/with-untrusted-parts 2", "https://refused.sample.test/", refusedLine("https://refused.sample.test/")],
     ];
-    for (const [from, url, failure] of steps) {
+    for (const [from, url, line] of steps) {
       await until(
         () => asked.has(from) || app.child.exitCode !== null,
         () => `the page to ask where to go after ${from} (${app.stderr()})`,
       );
       asked.get(from)?.end(url);
-      if (!failure) continue;
-      const [errorName, failedUrl = url] = failure.split(" ") as [string, string?];
-      // The site's certificate was passed with --trust-cert: the advice says it is for other names.
-      expected.push(loadErrorLine(failedUrl, errorName, [{ names: [appHost, partnerHost] }]));
-      await said(app, `accounting-app: ${expected.at(-1)}`);
+      if (!line) continue;
+      expected.push(line);
+      await said(app, `accounting-app: ${line}`);
     }
     assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });
     assert.deepEqual(

@@ -15,6 +15,7 @@ import {
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
 import { expectOnlyTheTab } from "../support/open_targets";
+import { notesOf } from "../support/page_notes";
 import { pageCommand, visit, waitFor } from "../support/person";
 import { shownPage } from "../support/shown_page";
 import { until } from "../support/waiting";
@@ -62,9 +63,6 @@ interface Note {
   readonly button: number;
   readonly prevented: boolean;
 }
-
-const notesOf = async (app: RunningApp): Promise<Note[]> =>
-  JSON.parse((await app.inspect<string | undefined>("document.documentElement.dataset.notes")) ?? "[]");
 
 interface Gesture {
   readonly name: string;
@@ -136,11 +134,11 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
   after(() => site.close());
   const virtualDisplay = onVirtualDisplay();
 
-  test("each leaves the page where it is, opens nothing and keeps the keyboard's focus; the page sees its own events as they came", {
-    timeout: 180_000,
-  }, async () => {
-    const app = await openApp(site, { headless: false });
-    const { display } = virtualDisplay();
+  describe("each leaves the page where it is, opens nothing and keeps the keyboard's focus; the page sees its own events as they came", () => {
+    // One app takes the gestures in turn; a gesture that fails leaves its app
+    // behind, and the next gesture gets a new one.
+    let app: RunningApp | undefined;
+    let broken = false;
     const created: string[] = [];
     const closed: string[] = [];
     const onEvent = (event: CdpEvent) => {
@@ -149,77 +147,97 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
       }
       if (event.method === "Target.targetDestroyed") closed.push(event.params.targetId);
     };
-    await app.webView.send(async (session) => session.connection.on("event", onEvent));
-    try {
-      for (const gesture of gestures) {
-        // A page to go back to, and the page the gesture is made on.
-        await visit(app, first);
-        await visit(app, links);
-        const document = await app.inspect<string>("document.documentElement.dataset.document");
-        const link = await screenPointOf(app, gesture.on ?? "#link");
-        // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
-        const onScreen = { x: Math.round(link.x), y: Math.round(link.y) };
-        await screenshotWhen(display, onScreen, linkColour, `${gesture.name}: the link on the screen`);
-        const requestsBefore = site.requests.length;
-        created.length = 0;
+    async function arrive(): Promise<RunningApp> {
+      if (app && !broken) return app;
+      await app?.close().catch(() => {});
+      app = undefined;
+      broken = false;
+      const opened = await openApp(site, { headless: false });
+      app = opened;
+      await opened.webView.send(async (session) => session.connection.on("event", onEvent));
+      return opened;
+    }
+    after(() => app?.close());
 
-        await gesture.make(display, link);
-        if (gesture.seen) {
-          const expected = { prevented: false, ...gesture.seen };
-          let seen: Note[] = [];
-          await until(
-            async () => {
-              seen = await notesOf(app);
-              return seen.some((note) => Object.entries(expected).every(([k, v]) => note[k as keyof Note] === v));
-            },
-            () => `${gesture.name}: the page to see ${JSON.stringify(expected)} (it saw ${JSON.stringify(seen)})`,
-          );
+    for (const gesture of gestures) {
+      test(gesture.name, { timeout: 60_000 }, async () => {
+        try {
+          await make(await arrive(), gesture);
+        } catch (error) {
+          broken = true;
+          throw error;
         }
-        if (gesture.closedByApp) {
-          await until(
-            () => created.length > 0 && created.every((id) => closed.includes(id)),
-            () => `${gesture.name}: the page the engine opened for the link to be closed`,
-          );
-        }
-        // A key typed after the gesture still reaches the page: the browser
-        // has dealt with the gesture, nothing has taken the keyboard's focus,
-        // and no menu or dialog is there to take the key.
-        await pressKeys(display, "z");
+      });
+    }
+
+    async function make(app: RunningApp, gesture: Gesture): Promise<void> {
+      const { display } = virtualDisplay();
+      const errors = app.errors.length;
+      // A page to go back to, and the page the gesture is made on.
+      await visit(app, first);
+      await visit(app, links);
+      const document = await app.inspect<string>("document.documentElement.dataset.document");
+      const link = await screenPointOf(app, gesture.on ?? "#link");
+      // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
+      const onScreen = { x: Math.round(link.x), y: Math.round(link.y) };
+      await screenshotWhen(display, onScreen, linkColour, `${gesture.name}: the link on the screen`);
+      const requestsBefore = site.requests.length;
+      created.length = 0;
+
+      await gesture.make(display, link);
+      if (gesture.seen) {
+        const expected = { prevented: false, ...gesture.seen };
+        let seen: Note[] = [];
         await until(
-          async () => (await notesOf(app)).some((note) => note.type === "keydown" && note.key === "z"),
-          () => `${gesture.name}: the key typed after it to reach the page`,
+          async () => {
+            seen = await notesOf<Note>(app);
+            return seen.some((note) => Object.entries(expected).every(([k, v]) => note[k as keyof Note] === v));
+          },
+          () => `the page to see ${JSON.stringify(expected)} (it saw ${JSON.stringify(seen)})`,
         );
-
-        assert.deepEqual(await shownPage(app), { href: links, page: "fixture" }, gesture.name);
-        if (!gesture.seen) {
-          const notes = (await notesOf(app)).map(({ type, key }) => `${type} ${key ?? ""}`.trim());
-          assert.deepEqual(notes, ["keydown z"], `${gesture.name}: the page got nothing of it`);
-        }
-        if (!gesture.closedByApp) {
-          assert.deepEqual(
-            (await notesOf(app)).filter((note) => note.type === "blur"),
-            [],
-            `${gesture.name}: the page kept the focus`,
-          );
-          assert.deepEqual(created, [], `${gesture.name}: no tab or window`);
-        }
-        assert.equal(await app.inspect("document.documentElement.dataset.document"), document, gesture.name);
-        if (!gesture.closedByApp) {
-          assert.deepEqual(
-            site.requests.slice(requestsBefore).filter((request) => request.path === target),
-            [],
-            `${gesture.name}: the link's address was not asked for`,
-          );
-        }
-        await expectOnlyTheTab(app);
-        // Nothing is drawn over the page: the window shows only its colours.
-        const window = await windowBounds(app);
-        const foreign = foreignColours(await screenshot(display), window, [background, linkColour]);
-        assert.deepEqual(foreign, [], `${gesture.name}: only the page in the window`);
       }
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
+      if (gesture.closedByApp) {
+        await until(
+          () => created.length > 0 && created.every((id) => closed.includes(id)),
+          () => "the page the engine opened for the link to be closed",
+        );
+      }
+      // A key typed after the gesture still reaches the page: the browser
+      // has dealt with the gesture, nothing has taken the keyboard's focus,
+      // and no menu or dialog is there to take the key.
+      await pressKeys(display, "z");
+      await until(
+        async () => (await notesOf<Note>(app)).some((note) => note.type === "keydown" && note.key === "z"),
+        () => "the key typed after it to reach the page",
+      );
+
+      assert.deepEqual(await shownPage(app), { href: links, page: "fixture" });
+      if (!gesture.seen) {
+        const notes = (await notesOf<Note>(app)).map(({ type, key }) => `${type} ${key ?? ""}`.trim());
+        assert.deepEqual(notes, ["keydown z"], "the page got nothing of it");
+      }
+      if (!gesture.closedByApp) {
+        assert.deepEqual(
+          (await notesOf<Note>(app)).filter((note) => note.type === "blur"),
+          [],
+          "the page kept the focus",
+        );
+        assert.deepEqual(created, [], "no tab or window");
+      }
+      assert.equal(await app.inspect("document.documentElement.dataset.document"), document, "the same document");
+      if (!gesture.closedByApp) {
+        assert.deepEqual(
+          site.requests.slice(requestsBefore).filter((request) => request.path === target),
+          [],
+          "the link's address was not asked for",
+        );
+      }
+      await expectOnlyTheTab(app);
+      // Nothing is drawn over the page: the window shows only its colours.
+      const window = await windowBounds(app);
+      const foreign = foreignColours(await screenshot(display), window, [background, linkColour]);
+      assert.deepEqual(foreign, [], "only the page in the window");
+      assert.deepEqual(app.errors.slice(errors), []);
     }
   });
 

@@ -12,6 +12,7 @@ import {
 } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
+import { notesOf } from "../support/page_notes";
 import { painted, visit, waitFor } from "../support/person";
 import { until } from "../support/waiting";
 import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
@@ -27,7 +28,7 @@ const plain = `<style>html { background: ${colour}; scrollbar-width: none } * { 
 // The page notes the keys it gets, and what its file input tells it, for the test's world to read.
 const notes = `<script>
   const notes = [];
-  const note = (what) => { notes.push(what); document.documentElement.dataset.notes = notes.join(" "); };
+  const note = (what) => { notes.push(what); document.documentElement.dataset.notes = JSON.stringify(notes); };
   addEventListener("keydown", (event) => note("key:" + event.key));
   for (const type of ["cancel", "change"]) document.querySelector("input[type=file]")?.addEventListener(type, () => note(type));
   // The frames drawn since the page first showed something, counted.
@@ -52,9 +53,6 @@ const routes = {
     plain,
   ),
 };
-
-const notesOf = async (app: RunningApp) =>
-  ((await app.inspect<string | undefined>("document.documentElement.dataset.notes")) ?? "").split(" ");
 
 interface Prompt {
   readonly name: string;
@@ -123,14 +121,14 @@ describe("the browser's prompts, in a window", { skip: noDesktopTools() }, () =>
         await prompt.ask(app, display);
         if (prompt.pageNotes) {
           await until(
-            async () => (await notesOf(app)).includes(prompt.pageNotes as string),
+            async () => (await notesOf<string>(app)).includes(prompt.pageNotes as string),
             () => `the page to note ${prompt.pageNotes}`,
           );
         }
         if (prompt.doneWhen === "a key typed after it reaches the page") {
           await pressKeys(display, "z");
           await until(
-            async () => (await notesOf(app)).includes("key:z"),
+            async () => (await notesOf<string>(app)).includes("key:z"),
             () => "the key typed after it to reach the page",
           );
         } else {
@@ -140,7 +138,7 @@ describe("the browser's prompts, in a window", { skip: noDesktopTools() }, () =>
         const centre = { x: Math.round(window.left + window.width / 2), y: Math.round(window.top + window.height / 2) };
         const shot = await screenshotWhen(display, centre, colour, "the page to be on the screen");
         assert.deepEqual(besideThePage(shot, window, [colour]), []);
-        assert.ok(!(await notesOf(app)).includes("change"), "no file was given");
+        assert.ok(!(await notesOf<string>(app)).includes("change"), "no file was given");
         assert.deepEqual(app.errors, []);
       } finally {
         await app.close();

@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import type { RunningApp } from "./app_harness";
 import { sessionOf } from "./hostile_tab";
 import { until } from "./waiting";
@@ -34,11 +33,10 @@ export async function footprint(tab: RunningApp): Promise<Footprint> {
   await tab.inspect("0");
   const session = await sessionOf(tab);
   const { connection } = session;
-  const sessionListeners = Reflect.get(session as CdpSession, "listeners") as Map<string, Set<unknown>>;
   const listeners: Record<string, number> = {
     "connection event": connection.listenerCount("event"),
     "connection closed": connection.listenerCount("closed"),
-    session: [...sessionListeners.values()].reduce((sum, set) => sum + set.size, 0),
+    session: session.listenerCount,
     pageFinished: tab.webView.observations.listenerCount("pageFinished"),
     scriptRun: tab.webView.observations.listenerCount("scriptRun"),
     windowRequested: tab.webView.observations.listenerCount("windowRequested"),

@@ -84,7 +84,7 @@ function downloadBodies(): string[] {
   return kinds.map(downloadBody);
 }
 
-async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Promise<void> {
+async function downloadsEveryWay({ tab, origin, site, app, row }: HostileContext): Promise<void> {
   const since = Date.now() - 1_000;
   const asked = downloadsAsked.length;
   const requests = site.requests.length;
@@ -111,25 +111,29 @@ async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Pr
   };
   try {
     for (const kind of downloadKinds) {
-      const url = hostile(origin, `downloads?by=${kind}`);
-      await visit(tab, url);
-      const token = await tab.inspect("document.documentElement.dataset.token");
-      await untilRefused([kind], () => tap(tab, "#start"));
-      // The page that started it is still there, as it was (a refresh first
-      // goes to the page that refreshes).
-      const stays = await tab.inspect<{ href: string; token: string }>(
-        "({ href: location.href, token: document.documentElement.dataset.token })",
-      );
-      if (kind === "refresh") assert.match(stays.href, /\/hostile\/refresh-to\?/, kind);
-      else assert.deepEqual(stays, { href: url, token }, `${kind}: the page stays`);
+      await row(`by ${kind}, with a tap`, async () => {
+        const url = hostile(origin, `downloads?by=${kind}`);
+        await visit(tab, url);
+        const token = await tab.inspect("document.documentElement.dataset.token");
+        await untilRefused([kind], () => tap(tab, "#start"));
+        // The page that started it is still there, as it was (a refresh first
+        // goes to the page that refreshes).
+        const stays = await tab.inspect<{ href: string; token: string }>(
+          "({ href: location.href, token: document.documentElement.dataset.token })",
+        );
+        if (kind === "refresh") assert.match(stays.href, /\/hostile\/refresh-to\?/);
+        else assert.deepEqual(stays, { href: url, token }, "the page stays");
+      });
     }
-    await visit(tab, hostile(origin, "downloads?by=script-only"));
-    await untilRefused(ungestured, async () => {
-      for (const kind of ungestured) {
-        await pageCommand(tab, "Runtime.evaluate", { expression: `startDownload(${JSON.stringify(kind)})` });
-      }
+    await row(`by ${ungestured.join(", ")} at once, by the page's own script with no tap`, async () => {
+      await visit(tab, hostile(origin, "downloads?by=script-only"));
+      await untilRefused(ungestured, async () => {
+        for (const kind of ungestured) {
+          await pageCommand(tab, "Runtime.evaluate", { expression: `startDownload(${JSON.stringify(kind)})` });
+        }
+      });
+      assert.equal(await tab.inspect("document.getElementById('state').textContent"), String(ungestured.length));
     });
-    assert.equal(await tab.inspect("document.getElementById('state').textContent"), String(ungestured.length));
   } finally {
     watch.stop();
   }
@@ -153,28 +157,31 @@ async function downloadsEveryWay({ tab, origin, site, app }: HostileContext): Pr
 
 const schemes = ["Basic", "Digest", "NTLM", "Negotiate"] as const;
 
-async function signInEveryWay({ tab, origin, site }: HostileContext): Promise<void> {
+async function signInEveryWay({ tab, origin, site, row }: HostileContext): Promise<void> {
   const asked = site.requests.length;
   for (const scheme of schemes) {
     for (const from of [origin, otherOrigin(origin)]) {
-      await visit(tab, hostile(origin, `auth-parts?scheme=${scheme}&from=${encodeURIComponent(from)}`));
-      const got = await reported<Record<string, Settled>>(tab, "auth");
-      const what = `${scheme} from ${from}`;
-      const settled = {
-        fetch: "401",
-        fetchWithCredentials: "401",
-        xhr: "401",
-        image: "error",
-        script: "error",
-        stylesheet: "error",
-        frame: "load",
-        beacon: "true",
-        fiftyAtOnce: "all 401",
-      };
-      assert.deepEqual(
-        Object.fromEntries(Object.entries(got).map(([name, answer]) => [name, answer.value ?? answer.error])),
-        settled,
-        what,
+      await row(
+        `${scheme}, the parts of a page of ${from === origin ? "the same site" : "the other site"}`,
+        async () => {
+          await visit(tab, hostile(origin, `auth-parts?scheme=${scheme}&from=${encodeURIComponent(from)}`));
+          const got = await reported<Record<string, Settled>>(tab, "auth");
+          const settled = {
+            fetch: "401",
+            fetchWithCredentials: "401",
+            xhr: "401",
+            image: "error",
+            script: "error",
+            stylesheet: "error",
+            frame: "load",
+            beacon: "true",
+            fiftyAtOnce: "all 401",
+          };
+          assert.deepEqual(
+            Object.fromEntries(Object.entries(got).map(([name, answer]) => [name, answer.value ?? answer.error])),
+            settled,
+          );
+        },
       );
     }
   }
@@ -191,18 +198,20 @@ async function signInEveryWay({ tab, origin, site }: HostileContext): Promise<vo
       ),
     ],
   ] as const) {
-    await visit(tab, hostile(origin, "launch"));
-    await tab.inspect(
-      `document.documentElement.dataset.target = ${JSON.stringify(target)}; link.href = ${JSON.stringify(target)}`,
-    );
-    const shownUrl = target.includes("redirect?")
-      ? hostile(otherOrigin(origin), "challenge?scheme=Basic&as=redirected")
-      : target;
-    const shown = tab.whenShown(shownUrl);
-    await tap(tab, route === "link" ? "#link" : "#toScript");
-    await shown;
-    // The challenge's own page is shown: no dialog held it back.
-    assert.equal(await tab.inspect("document.getElementById('refused')?.textContent"), "none", target);
+    await row(`top level, by a ${route} to ${target}`, async () => {
+      await visit(tab, hostile(origin, "launch"));
+      await tab.inspect(
+        `document.documentElement.dataset.target = ${JSON.stringify(target)}; link.href = ${JSON.stringify(target)}`,
+      );
+      const shownUrl = target.includes("redirect?")
+        ? hostile(otherOrigin(origin), "challenge?scheme=Basic&as=redirected")
+        : target;
+      const shown = tab.whenShown(shownUrl);
+      await tap(tab, route === "link" ? "#link" : "#toScript");
+      await shown;
+      // The challenge's own page is shown: no dialog held it back.
+      assert.equal(await tab.inspect("document.getElementById('refused')?.textContent"), "none");
+    });
   }
   const challenged = site.requests.slice(asked).filter((r) => r.path === "/hostile/challenge");
   assert.ok(challenged.length >= schemes.length * 2 * 58 + 4, `${challenged.length} challenged requests`);

@@ -29,6 +29,11 @@ export interface HostileContext {
   /** The origin of the hostile pages: the app's host. */
   readonly origin: string;
   readonly launches: LaunchRecorder;
+  /**
+   * Runs one row of a case of many as a subtest of its own, named: a row
+   * that fails hides none of the rows after it (and the case fails with it).
+   */
+  row(name: string, run: () => Promise<void>): Promise<void>;
 }
 
 export interface HostileCase {
@@ -124,16 +129,27 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
       if (cases.length === 0) continue;
       describe(row.hostility, () => {
         for (const c of cases) {
-          test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async () => {
+          test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async (t) => {
+            // Until the case has passed, its app is one to end with it.
             broken = true;
+            let rowFailed = false;
+            const runRow = (name: string, run: () => Promise<void>) =>
+              t.test(name, async () => {
+                try {
+                  await run();
+                } catch (error) {
+                  rowFailed = true;
+                  throw error;
+                }
+              });
             const { app, tab } = await arrive();
             const errors = app.errors.length;
-            await c.run({ app, tab, site, mode, origin: appOrigin, launches });
+            await c.run({ app, tab, site, mode, origin: appOrigin, launches, row: runRow });
             await expectNextPageWorks(tab);
             await expectOnlyTheTab(tab);
             assert.deepEqual(launches.launched(), [], "programs launched");
             assert.deepEqual(app.errors.slice(errors).map(String), [], "errors reported by the app");
-            broken = false;
+            broken = rowFailed;
           });
         }
       });

@@ -78,16 +78,13 @@ test("the screen: application root with no debug banner and an empty title, a pl
   assert.equal(display.hitTestOpaque, true);
 });
 
-test("the start address and the script are the fixed ones", () => {
+// The script is tested as the page receives it, in a real engine
+// (test/e2e/viewport.test.ts): one viewport element, last in the head.
+test("the start address is the sign-in page, over HTTPS on its own port, with nothing added", () => {
   const url = new URL(startUrl);
   assert.equal(url.protocol, "https:");
   assert.equal(url.pathname, "/accounting/sign/login.php");
   assert.equal(url.port + url.search + url.hash, "");
-  assert.equal(viewportScript.length, 217);
-  assert.equal(
-    viewportScript,
-    "            var meta = document.createElement('meta'); \n            meta.name = 'viewport'; \n            meta.content = 'width=1024'; \n            document.getElementsByTagName('head')[0].appendChild(meta);\n          ",
-  );
 });
 
 test("_controller is write-once and can't be read before it is set", () => {

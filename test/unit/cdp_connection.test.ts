@@ -126,10 +126,13 @@ describe("the connection", () => {
     const onStopped = ({ frameId }: { frameId: string }) => heard.push(`stopped ${frameId}`);
     session.on("Page.frameStoppedLoading", onStopped);
     session.on("Page.loadEventFired", () => heard.push("load"));
+    // The count the long-use bench watches: every event's listeners together.
+    assert.equal(session.listenerCount, 2);
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "F" }, sessionId });
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "other" }, sessionId: "S2" });
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "browser" } });
     session.off("Page.frameStoppedLoading", onStopped);
+    assert.equal(session.listenerCount, 1);
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "after off" }, sessionId });
     transport.deliver({ method: "Page.loadEventFired", params: { timestamp: 1 }, sessionId });
     assert.deepEqual(heard, ["stopped F", "load"]);

@@ -44,7 +44,7 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-test("a --trust-cert file: a PEM or DER certificate with its names, or what is wrong with it", () => {
+test("a --trust-cert file: a PEM or DER certificate with its names, or what is wrong with it", async (t) => {
   const accepted: [string, "PEM" | "DER", string[][]][] = [
     ["staging.test.pem", "PEM", [["staging.test", "127.0.0.1"]]],
     ["staging.der", "DER", [["staging.test", "127.0.0.1"]]],
@@ -53,18 +53,20 @@ test("a --trust-cert file: a PEM or DER certificate with its names, or what is w
     ["key-and-cert.pem", "PEM", [["staging.test", "127.0.0.1"]]],
   ];
   for (const [name, format, names] of accepted) {
-    const result = readCertificateFile(file(name));
-    assert.ok(result.ok, `${name}: ${result.ok || result.problem}`);
-    assert.equal(result.format, format, name);
-    assert.deepEqual(
-      result.certificates.map((c) => c.names),
-      names,
-      name,
-    );
-    assert.ok(
-      result.certificates.every((c) => c.der[0] === 0x30 && c.validTo > new Date()),
-      name,
-    );
+    await t.test(name, () => {
+      const result = readCertificateFile(file(name));
+      assert.ok(result.ok, `${name}: ${result.ok || result.problem}`);
+      assert.equal(result.format, format, name);
+      assert.deepEqual(
+        result.certificates.map((c) => c.names),
+        names,
+        name,
+      );
+      assert.ok(
+        result.certificates.every((c) => c.der[0] === 0x30 && c.validTo > new Date()),
+        name,
+      );
+    });
   }
 
   const refused: [string, RegExp][] = [
@@ -83,9 +85,11 @@ test("a --trust-cert file: a PEM or DER certificate with its names, or what is w
     ["nameless.test.pem", /^it names no host \(no subjectAltName\).*-addext subjectAltName=DNS:HOST$/],
   ];
   for (const [name, problem] of refused) {
-    const result = readCertificateFile(file(name));
-    assert.equal(result.ok, false, name);
-    if (!result.ok) assert.match(result.problem, problem, name);
+    await t.test(name, () => {
+      const result = readCertificateFile(file(name));
+      assert.equal(result.ok, false, name);
+      if (!result.ok) assert.match(result.problem, problem, name);
+    });
   }
 });
 

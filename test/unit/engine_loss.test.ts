@@ -24,7 +24,7 @@ const end = (name: string) => {
 };
 const quiet = { lastOutput: "", pid: 1 };
 
-test("why the engine ended: its own words when it failed, a profile in use told apart, its end when asked no loss", () => {
+test("why the engine ended: its own words when it failed, a profile in use told apart, its end when asked no loss", async (t) => {
   const cases: {
     name: string;
     end: { status: ExitStatus; lastOutput: string; pid: number };
@@ -108,13 +108,21 @@ test("why the engine ended: its own words when it failed, a profile in use told 
     },
   ];
   for (const { name, end, pageShown, askedToClose = false, profileHeldByAnother = false, loss } of cases) {
-    const got = engineLoss({ ...end, executable: "/usr/bin/chromium", pageShown, askedToClose, profileHeldByAnother });
-    const what = `${name} (${recorded.engine})`;
-    if (!loss || typeof loss.reason === "string") {
-      assert.deepEqual(got, loss, what);
-    } else {
-      assert.equal(got?.kind, loss.kind, what);
-      assert.match(got?.reason ?? "", loss.reason, what);
-    }
+    await t.test(`${name} (${recorded.engine})`, () => {
+      const got = engineLoss({
+        ...end,
+        executable: "/usr/bin/chromium",
+        pageShown,
+        askedToClose,
+        profileHeldByAnother,
+      });
+      const what = `${name} (${recorded.engine})`;
+      if (!loss || typeof loss.reason === "string") {
+        assert.deepEqual(got, loss, what);
+      } else {
+        assert.equal(got?.kind, loss.kind, what);
+        assert.match(got?.reason ?? "", loss.reason, what);
+      }
+    });
   }
 });

@@ -21,7 +21,7 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-test("CHROMIUM_PATH that cannot be run is reported as such, naming what it is", () => {
+test("CHROMIUM_PATH that cannot be run is reported as such, naming what it is", async (t) => {
   const cases: [string, string][] = [
     [path("missing"), "there is no such file"],
     [path("folder"), "it is a folder"],
@@ -31,15 +31,17 @@ test("CHROMIUM_PATH that cannot be run is reported as such, naming what it is", 
     ["/dev/null", "it is not a regular file"],
   ];
   for (const [value, problem] of cases) {
-    assert.throws(
-      () => findChromium({ CHROMIUM_PATH: value, PATH: path("bin") }),
-      (error) =>
-        error instanceof ChromiumNotFound &&
-        error.kind === "CHROMIUM_PATH" &&
-        error.message ===
-          `CHROMIUM_PATH is set to ${value}, which cannot be run: ${problem}; point it at Chromium, or unset it to use the one on PATH`,
-      value,
-    );
+    await t.test(value, () => {
+      assert.throws(
+        () => findChromium({ CHROMIUM_PATH: value, PATH: path("bin") }),
+        (error) =>
+          error instanceof ChromiumNotFound &&
+          error.kind === "CHROMIUM_PATH" &&
+          error.message ===
+            `CHROMIUM_PATH is set to ${value}, which cannot be run: ${problem}; point it at Chromium, or unset it to use the one on PATH`,
+        value,
+      );
+    });
   }
   assert.equal(findChromium({ CHROMIUM_PATH: path("bin/google-chrome"), PATH: "" }), path("bin/google-chrome"));
 });

@@ -3,7 +3,7 @@ import { test } from "node:test";
 import { checkHost, resolveAppHost, sampleHost } from "../../src/build_time/app_host";
 import { hostRules, OptionsError, parseOptions } from "../../src/desktop/launcher/options";
 
-test("host names: accepted, converted or refused with the value quoted", () => {
+test("host names: accepted, converted or refused with the value quoted", async (t) => {
   const cases: [string, string | null][] = [
     ["books.example.com", "books.example.com"],
     ["Books.Example.COM", "books.example.com"],
@@ -26,17 +26,19 @@ test("host names: accepted, converted or refused with the value quoted", () => {
     ["", null],
   ];
   for (const [value, expected] of cases) {
-    const check = checkHost(value);
-    if (expected === null) {
-      assert.equal(check.ok, false, value);
-      if (!check.ok) assert.ok(check.message.includes(JSON.stringify(value)), check.message);
-    } else {
-      assert.deepEqual(check, { ok: true, host: expected }, value);
-    }
+    await t.test(JSON.stringify(value), () => {
+      const check = checkHost(value);
+      if (expected === null) {
+        assert.equal(check.ok, false, value);
+        if (!check.ok) assert.ok(check.message.includes(JSON.stringify(value)), check.message);
+      } else {
+        assert.deepEqual(check, { ok: true, host: expected }, value);
+      }
+    });
   }
 });
 
-test("APP_HOST wins over app.config.json; with neither, the sample site's reserved name; a refusal names where the value came from", () => {
+test("APP_HOST wins over app.config.json; with neither, the sample site's reserved name; a refusal names where the value came from", async (t) => {
   assert.deepEqual(resolveAppHost("env.example.com", "file.example.com"), { ok: true, host: "env.example.com" });
   assert.deepEqual(resolveAppHost(undefined, "file.example.com"), { ok: true, host: "file.example.com" });
   assert.deepEqual(resolveAppHost(undefined, ""), { ok: true, host: sampleHost });
@@ -48,13 +50,15 @@ test("APP_HOST wins over app.config.json; with neither, the sample site's reserv
     ["", "file.example.com", /^APP_HOST is set but empty: .*unset it to use app.config.json$/],
   ];
   for (const [env, config, message] of refused) {
-    const check = resolveAppHost(env, config);
-    assert.equal(check.ok, false, `${env} ${config}`);
-    if (!check.ok) assert.match(check.message, message);
+    await t.test(`APP_HOST ${JSON.stringify(env)}, app.config.json ${JSON.stringify(config)}`, () => {
+      const check = resolveAppHost(env, config);
+      assert.equal(check.ok, false, `${env} ${config}`);
+      if (!check.ok) assert.match(check.message, message);
+    });
   }
 });
 
-test("launcher options: good ones parsed, malformed ones refused", () => {
+test("launcher options: good ones parsed, malformed ones refused", async (t) => {
   const options = parseOptions([
     "--headless",
     "--device=tablet",
@@ -90,6 +94,8 @@ test("launcher options: good ones parsed, malformed ones refused", () => {
     ["--headless=yes"],
     ["stray"],
   ]) {
-    assert.throws(() => parseOptions(bad), OptionsError, bad.join(" "));
+    await t.test(bad.join(" "), () => {
+      assert.throws(() => parseOptions(bad), OptionsError, bad.join(" "));
+    });
   }
 });

@@ -8,7 +8,7 @@ const deviceForm =
   "--device expects phone, tablet or WxH@DPR, e.g. 360x800@3 (width 200 to 10000, height 200 to 10000 CSS px, DPR 0.5 to 5)";
 const secondsForm = "--timeout expects a number of seconds above 0 and at most 86400, e.g. 120";
 
-test("a command line the launcher cannot use: one message, naming the first thing wrong", () => {
+test("a command line the launcher cannot use: one message, naming the first thing wrong", async (t) => {
   const cases: [string[], string][] = [
     [["--nope=x"], 'unknown option "--nope=x" (see --help)'],
     [["stray"], 'unknown option "stray" (see --help)'],
@@ -51,7 +51,9 @@ test("a command line the launcher cannot use: one message, naming the first thin
     ],
   ];
   for (const [argv, message] of cases) {
-    assert.throws(() => parseOptions(argv), new OptionsError(message), argv.join(" "));
+    await t.test(argv.join(" "), () => {
+      assert.throws(() => parseOptions(argv), new OptionsError(message), argv.join(" "));
+    });
   }
 });
 

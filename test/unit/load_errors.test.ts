@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { loadErrorInWords, loadErrorLine } from "../../src/desktop/chromium/load_errors";
 
-test("the engine's reason for a failed load, in words, with what to do where there is something to do", () => {
+test("the engine's reason for a failed load, in words, with what to do where there is something to do", async (t) => {
   const cases: [string, string, RegExp | undefined][] = [
     // As Page.navigate's errorText and Network.loadingFailed give them, and as Security.certificateError does.
     ["net::ERR_CERT_AUTHORITY_INVALID", "its certificate is not trusted", /--trust-cert FILE/],
@@ -30,11 +30,13 @@ test("the engine's reason for a failed load, in words, with what to do where the
     ["net::ERR_SOMETHING_NEW", "it did not load", undefined],
   ];
   for (const [errorName, reason, advice] of cases) {
-    const words = loadErrorInWords(errorName);
-    assert.equal(words.name, errorName.replace("net::", ""), errorName);
-    assert.equal(words.reason, reason, errorName);
-    if (advice) assert.match(words.advice ?? "", advice, errorName);
-    else assert.equal(words.advice, undefined, errorName);
+    await t.test(errorName, () => {
+      const words = loadErrorInWords(errorName);
+      assert.equal(words.name, errorName.replace("net::", ""), errorName);
+      assert.equal(words.reason, reason, errorName);
+      if (advice) assert.match(words.advice ?? "", advice, errorName);
+      else assert.equal(words.advice, undefined, errorName);
+    });
   }
 });
 

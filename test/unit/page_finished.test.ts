@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { test } from "node:test";
+import { describe, test } from "node:test";
 import { nextPage, noPageYet, type PageEvent, type ShownPage, withFrame } from "../../src/desktop/page/page_finished";
 
 // The engine's page events as Chromium sent them for typical loads
@@ -54,13 +54,17 @@ function replay(start: ShownPage, events: readonly PageEvent[]) {
   return { finished, shows: page.loaderId };
 }
 
-test("page-finished detection on the engine's recorded events: each load reported once, frames and pages that gave way not at all", () => {
-  assert.deepEqual(
-    recorded.scenarios.map((scenario) => scenario.name),
-    Object.keys(expected),
-  );
+describe("page-finished detection on the engine's recorded events: each load reported once, frames and pages that gave way not at all", () => {
+  test("every recorded load has its expectation", () => {
+    assert.deepEqual(
+      recorded.scenarios.map((scenario) => scenario.name),
+      Object.keys(expected),
+    );
+  });
   for (const { name, frame, events } of recorded.scenarios) {
-    assert.deepEqual(replay(withFrame(noPageYet, frame), events), expected[name], `${name} (${recorded.engine})`);
+    test(`${name} (${recorded.engine})`, () => {
+      assert.deepEqual(replay(withFrame(noPageYet, frame), events), expected[name]);
+    });
   }
 });
 

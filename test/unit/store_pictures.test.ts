@@ -95,7 +95,7 @@ describe("PNG", () => {
   });
 });
 
-test("the store's rules: sides within the class's limits, the long side at most twice the short, RGB only", () => {
+test("the store's rules: sides within the class's limits, the long side at most twice the short, RGB only", async (t) => {
   const png = (width: number, height: number, colourType = 2) => ({
     width,
     height,
@@ -117,12 +117,16 @@ test("the store's rules: sides within the class's limits, the long side at most 
     ["with alpha", png(1080, 1920, 6), "phone", "it is not 24-bit colour without alpha (depth 8, colour type 6)"],
   ];
   for (const [name, header, storeClass, problem] of cases) {
-    assert.equal(storeRuleProblem(header, storeClass), problem, name);
+    await t.test(name, () => {
+      assert.equal(storeRuleProblem(header, storeClass), problem, name);
+    });
   }
   // Every screen the app draws passes them.
   for (const { device, storeClass } of storePictures) {
-    const [width, height] = [device.screenWidth, device.screenHeight].map((side) => side * device.deviceScaleFactor);
-    assert.equal(storeRuleProblem(png(width as number, height as number), storeClass), undefined, device.name);
+    await t.test(device.name, () => {
+      const [width, height] = [device.screenWidth, device.screenHeight].map((side) => side * device.deviceScaleFactor);
+      assert.equal(storeRuleProblem(png(width as number, height as number), storeClass), undefined, device.name);
+    });
   }
 });
 

@@ -204,6 +204,13 @@ export class CdpSession {
     return this.closed !== undefined;
   }
 
+  /** Its event listeners, of every event together: a figure that must not grow page after page. */
+  get listenerCount(): number {
+    let count = 0;
+    for (const set of this.listeners.values()) count += set.size;
+    return count;
+  }
+
   send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
     if (this.closed) return Promise.reject(this.closed(method));
     return this.connection.sendFor(this.calls, method, params[0], this.sessionId) as Promise<ResultOf<M>>;

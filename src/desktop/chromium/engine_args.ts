@@ -82,7 +82,8 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // resolves to nothing, within the engine), loopback addresses included.
     `--proxy-server=http=${cleartextSink}:9`,
     "--proxy-bypass-list=<-loopback>",
-    // The hosts a person maps (--map-host) and the cleartext sink.
+    // Each mapped host (--map-host) reached at its address and port, whatever
+    // port the page names; the cleartext sink resolves to nothing.
     `--host-resolver-rules=${[...options.hostResolverRules, `MAP ${cleartextSink} ~NOTFOUND`].join(",")}`,
     // A permission prompt the app has not already decided is refused rather
     // than shown to the person.

@@ -153,7 +153,7 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
   return options;
 }
 
-/** Chromium's host-resolver rules for the mappings: HTTPS to HOST reaches IP:PORT. */
+/** Chromium's host-resolver rules for the mappings: a connection to HOST, on whatever port, reaches IP:PORT. */
 export function hostRules(mapHosts: readonly HostMapping[]): string[] {
   return mapHosts.map(({ host, address, port }) => `MAP ${host} ${address}:${port}`);
 }

@@ -1,13 +1,13 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "../testing/stand_in";
+import "../stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { SafeArea } from "../../ui";
-import { windowInsets } from "../testing/android_stand_in";
-import { standIn } from "../testing/stand_in";
-import { type CoveringInsets, type SideInsets, safeAreaPadding } from "./insets";
-import { createSafeAreaFrame } from "./safe_area_frame";
+import { type CoveringInsets, type SideInsets, safeAreaPadding } from "../../../src/android/screen/insets";
+import { createSafeAreaFrame } from "../../../src/android/screen/safe_area_frame";
+import { SafeArea } from "../../../src/ui";
+import { windowInsets } from "../stand_in/android_stand_in";
+import { standIn } from "../stand_in/stand_in";
 
 const none = { left: 0, top: 0, right: 0, bottom: 0 };
 const all = { left: true, top: true, right: true, bottom: true };

@@ -8,10 +8,10 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writ
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
-import { sampleHost } from "../../src/build_time/app_host.ts";
-import { writeBuildConfig } from "../../src/build_time/build_config_file.ts";
-import { androidDir, appResourcesOf, rootDir } from "./project.mjs";
-import { storedZip } from "./zip.mjs";
+import { androidDir, appResourcesOf, rootDir } from "../../android/check/project.mjs";
+import { storedZip } from "../../android/check/zip.mjs";
+import { sampleHost } from "../../src/build_time/app_host";
+import { writeBuildConfig } from "../../src/build_time/build_config_file";
 
 const node = process.execPath;
 

@@ -1,18 +1,18 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "./testing/stand_in";
+import "./stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { beforeEach, test } from "node:test";
-import { main, startUrl } from "../main";
-import { setScreenHost } from "../ui";
-import { setErrorSink } from "../ui/errors";
-import { WebViewPlatform } from "../webview";
-import { restartScreenOnLostRenderer } from "./lost_renderer";
-import { NativeContent } from "./screen/native_content";
-import { planScreen } from "./screen/screen_plan";
-import { standIn } from "./testing/stand_in";
-import { AndroidWebViewPlatform } from "./webview/android_platform";
-import type { AppPageClient } from "./webview/page_client";
+import { restartScreenOnLostRenderer } from "../../src/android/lost_renderer";
+import { NativeContent } from "../../src/android/screen/native_content";
+import { planScreen } from "../../src/android/screen/screen_plan";
+import { AndroidWebViewPlatform } from "../../src/android/webview/android_platform";
+import type { AppPageClient } from "../../src/android/webview/page_client";
+import { main, startUrl } from "../../src/main";
+import { setScreenHost } from "../../src/ui";
+import { setErrorSink } from "../../src/ui/errors";
+import { WebViewPlatform } from "../../src/webview";
+import { standIn } from "./stand_in/stand_in";
 
 type StandInView = android.view.View & { parent: unknown; children: StandInView[] };
 

@@ -3,13 +3,13 @@ import { createRequire } from "node:module";
 import { test } from "node:test";
 
 const require = createRequire(import.meta.url);
-const { appVersion } = require("./app_version.js") as {
+const { appVersion } = require("../../android/build/app_version.js") as {
   appVersion(input: { packageVersion: unknown; now: number }): { versionName: string; versionCode: number };
 };
 
 const at = (iso: string) => Date.parse(iso);
 
-test("the version name is the package's version, and the code the build's minute since 2025", () => {
+test("the version name is the package's version, and the code the build's minute since 2025", async (t) => {
   const cases: { name: string; packageVersion: string; now: number; versionCode: number }[] = [
     { name: "the first minute", packageVersion: "0.1.0", now: at("2025-01-01T00:01:00Z"), versionCode: 1 },
     { name: "seconds do not count", packageVersion: "0.1.0", now: at("2025-01-01T00:01:59Z"), versionCode: 1 },
@@ -17,7 +17,9 @@ test("the version name is the package's version, and the code the build's minute
     { name: "a pre-release", packageVersion: "2.0.0-beta.1", now: at("2026-12-20T21:00:00Z"), versionCode: 1035180 },
   ];
   for (const { name, packageVersion, now, versionCode } of cases) {
-    assert.deepEqual(appVersion({ packageVersion, now }), { versionName: packageVersion, versionCode }, name);
+    await t.test(name, () => {
+      assert.deepEqual(appVersion({ packageVersion, now }), { versionName: packageVersion, versionCode }, name);
+    });
   }
 });
 
@@ -28,7 +30,7 @@ test("a later build has the larger code, whatever the package's version", () => 
   assert.ok(ci.versionCode > local.versionCode, `${ci.versionCode} > ${local.versionCode}`);
 });
 
-test("a build stops, saying why, without a version name or with a clock before 2025", () => {
+test("a build stops, saying why, without a version name or with a clock before 2025", async (t) => {
   const cases: { packageVersion: unknown; now: number; message: RegExp }[] = [
     { packageVersion: "0.1.0", now: at("2024-12-31T23:59:00Z"), message: /the clock says 2024-12-31T23:59:00.000Z/ },
     { packageVersion: "0.1.0", now: at("2025-01-01T00:00:30Z"), message: /minutes since 2025-01-01/ },
@@ -36,6 +38,11 @@ test("a build stops, saying why, without a version name or with a clock before 2
     { packageVersion: undefined, now: at("2026-01-01T00:00:00Z"), message: /no "version"/ },
   ];
   for (const { packageVersion, now, message } of cases) {
-    assert.throws(() => appVersion({ packageVersion, now }), message, `${packageVersion} ${now}`);
+    await t.test(
+      `version ${String(packageVersion)}, clock ${Number.isNaN(now) ? "NaN" : new Date(now).toISOString()}`,
+      () => {
+        assert.throws(() => appVersion({ packageVersion, now }), message, `${packageVersion} ${now}`);
+      },
+    );
   }
 });

@@ -1,18 +1,18 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "../testing/stand_in";
+import "../stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { beforeEach, describe, test } from "node:test";
-import { appHost } from "../../build_config";
-import { main, startUrl, viewportScript } from "../../main";
-import { registerPlugins, setScreenHost } from "../../ui";
-import { setErrorSink, setLineSink } from "../../ui/errors";
-import { type PageRequestAnswers, pageRequestAnswers, WebViewPlatform } from "../../webview";
-import { standIn } from "../testing/stand_in";
-import { AndroidWebViewPlatform, androidWebViewName } from "./android_platform";
-import { AndroidWebView } from "./android_webview";
-import { AppChromeClient } from "./chrome_client";
-import { AppPageClient } from "./page_client";
+import { AndroidWebViewPlatform, androidWebViewName } from "../../../src/android/webview/android_platform";
+import { AndroidWebView } from "../../../src/android/webview/android_webview";
+import { AppChromeClient } from "../../../src/android/webview/chrome_client";
+import { AppPageClient } from "../../../src/android/webview/page_client";
+import { appHost } from "../../../src/build_config";
+import { main, startUrl, viewportScript } from "../../../src/main";
+import { registerPlugins, setScreenHost } from "../../../src/ui";
+import { setErrorSink, setLineSink } from "../../../src/ui/errors";
+import { type PageRequestAnswers, pageRequestAnswers, WebViewPlatform } from "../../../src/webview";
+import { standIn } from "../stand_in/stand_in";
 
 const { log } = standIn;
 const context = standIn.context as android.content.Context;

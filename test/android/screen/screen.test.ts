@@ -1,13 +1,13 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "../testing/stand_in";
+import "../stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { AppRootView, FullScreenPage, PlainPage, PlatformView, type RenderNode, SafeArea } from "../../ui";
-import { defaultLocales } from "../../ui/primitives";
-import { standIn } from "../testing/stand_in";
-import { NativeContent } from "./native_content";
-import { overlayChanges, planScreen } from "./screen_plan";
+import { NativeContent } from "../../../src/android/screen/native_content";
+import { overlayChanges, planScreen } from "../../../src/android/screen/screen_plan";
+import { AppRootView, FullScreenPage, PlainPage, PlatformView, type RenderNode, SafeArea } from "../../../src/ui";
+import { defaultLocales } from "../../../src/ui/primitives";
+import { standIn } from "../stand_in/stand_in";
 
 type StandInView = android.view.View & { parent: unknown; children: unknown[]; layoutDirection: number };
 

@@ -14,7 +14,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { test } from "node:test";
 
-const require = createRequire(new URL("../package.json", import.meta.url));
+const require = createRequire(new URL("../../android/package.json", import.meta.url));
 const ts = require("typescript") as typeof import("typescript");
 const viewSource = join(
   require.resolve("@nativescript/core/package.json"),

@@ -1,12 +1,12 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "./testing/stand_in";
+import "./stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { test } from "node:test";
 import ts from "typescript";
-import { leaveBackToTheSystem } from "./back_to_home";
-import { standIn } from "./testing/stand_in";
+import { leaveBackToTheSystem } from "../../src/android/back_to_home";
+import { standIn } from "./stand_in/stand_in";
 
 // The toolkit as the Android build installs it.
 const core = new URL("../../android/node_modules/@nativescript/core/", import.meta.url);

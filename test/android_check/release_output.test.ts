@@ -4,7 +4,7 @@
 
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { dexClasses, nativeClassProblems } from "./release_output.mjs";
+import { dexClasses, nativeClassProblems } from "../../android/check/release_output.mjs";
 
 const chrome = "Landroid/webkit/WebChromeClient;";
 const page = "Landroid/webkit/WebViewClient;";

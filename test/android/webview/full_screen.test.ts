@@ -1,16 +1,16 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "../testing/stand_in";
+import "../stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { beforeEach, describe, test } from "node:test";
-import { main } from "../../main";
-import { AppRootView, FullScreenPage, type RenderNode, setScreenHost } from "../../ui";
-import { WebViewPlatform } from "../../webview";
-import { customViewIn } from "../screen/native_content";
-import { standIn } from "../testing/stand_in";
-import { AndroidWebViewPlatform } from "./android_platform";
-import type { AppChromeClient } from "./chrome_client";
-import { type AndroidCustomView, CustomViewSession } from "./custom_view";
+import { customViewIn } from "../../../src/android/screen/native_content";
+import { AndroidWebViewPlatform } from "../../../src/android/webview/android_platform";
+import type { AppChromeClient } from "../../../src/android/webview/chrome_client";
+import { type AndroidCustomView, CustomViewSession } from "../../../src/android/webview/custom_view";
+import { main } from "../../../src/main";
+import { AppRootView, FullScreenPage, type RenderNode, setScreenHost } from "../../../src/ui";
+import { WebViewPlatform } from "../../../src/webview";
+import { standIn } from "../stand_in/stand_in";
 
 const { log } = standIn;
 let screen: RenderNode | undefined;

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { test } from "node:test";
-import { apiLevelProblems } from "./api_levels.mjs";
+import { apiLevelProblems } from "../../android/check/api_levels.mjs";
 
-const require = createRequire(new URL("../package.json", import.meta.url));
+const require = createRequire(new URL("../../android/package.json", import.meta.url));
 const ts = require("typescript") as typeof import("typescript");
 
 // The shape of @nativescript/types-android, with its @since marks.
@@ -64,7 +64,7 @@ function check(source: string): string[] {
 
 const sdk = "android.os.Build.VERSION.SDK_INT";
 
-test("a use of an API newer than the minimum SDK passes only under a check of the version", () => {
+test("a use of an API newer than the minimum SDK passes only under a check of the version", async (t) => {
   const unguarded = `android.webkit.WebView.getCurrentWebViewPackage();`;
   const cases: { name: string; source: string; flagged: boolean }[] = [
     { name: "no check at all", source: unguarded, flagged: true },
@@ -158,7 +158,9 @@ test("a use of an API newer than the minimum SDK passes only under a check of th
     { name: "a member no native view has", source: `root.android.somethingOfItsOwn();`, flagged: false },
   ];
   for (const { name, source, flagged } of cases) {
-    assert.equal(check(source).length > 0, flagged, `${name}: ${check(source).join("; ") || "passed"}`);
+    await t.test(name, () => {
+      assert.equal(check(source).length > 0, flagged, `${name}: ${check(source).join("; ") || "passed"}`);
+    });
   }
 });
 

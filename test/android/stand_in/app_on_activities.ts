@@ -5,16 +5,16 @@
 // when the first activity starts and the last one stops.
 
 import assert from "node:assert/strict";
-import { main } from "../../main";
-import { registerPlugins, setScreenHost } from "../../ui";
-import { setErrorSink, setLineSink } from "../../ui/errors";
-import { WebViewPlatform } from "../../webview";
-import { type AppEvents, followActivities } from "../app_lifecycle";
-import { restartScreenOnLostRenderer } from "../lost_renderer";
-import { NativeContent } from "../screen/native_content";
-import { planScreen } from "../screen/screen_plan";
-import { ActivityContext } from "../webview/activity_context";
-import { AndroidWebViewPlatform, androidWebViewName } from "../webview/android_platform";
+import { type AppEvents, followActivities } from "../../../src/android/app_lifecycle";
+import { restartScreenOnLostRenderer } from "../../../src/android/lost_renderer";
+import { NativeContent } from "../../../src/android/screen/native_content";
+import { planScreen } from "../../../src/android/screen/screen_plan";
+import { ActivityContext } from "../../../src/android/webview/activity_context";
+import { AndroidWebViewPlatform, androidWebViewName } from "../../../src/android/webview/android_platform";
+import { main } from "../../../src/main";
+import { registerPlugins, setScreenHost } from "../../../src/ui";
+import { setErrorSink, setLineSink } from "../../../src/ui/errors";
+import { WebViewPlatform } from "../../../src/webview";
 import type { AppCompatActivity } from "./activities";
 import { standIn } from "./stand_in";
 

@@ -1,12 +1,12 @@
 // The stand-in for android.* goes in before any module that extends a Java class is evaluated.
-import "./testing/stand_in";
+import "./stand_in/stand_in";
 
 import assert from "node:assert/strict";
 import { beforeEach, describe, test } from "node:test";
-import { type AppCompatActivity as Activity, activityBehind } from "./testing/activities";
-import { AppOnActivities, lastWebView } from "./testing/app_on_activities";
-import { standIn } from "./testing/stand_in";
-import type { AppChromeClient } from "./webview/chrome_client";
+import type { AppChromeClient } from "../../src/android/webview/chrome_client";
+import { type AppCompatActivity as Activity, activityBehind } from "./stand_in/activities";
+import { AppOnActivities, lastWebView } from "./stand_in/app_on_activities";
+import { standIn } from "./stand_in/stand_in";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const { log } = standIn;

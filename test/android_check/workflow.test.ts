@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
-import { rootDir } from "./project.mjs";
+import { rootDir } from "../../android/check/project.mjs";
 
 const validator = createRequire(join(rootDir, "package.json")).resolve("@action-validator/cli/cli.mjs");
 const workflow = readFileSync(join(rootDir, ".github", "workflows", "android.yml"), "utf8");

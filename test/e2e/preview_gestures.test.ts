@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
-import { openApp, type RunningApp } from "../support/app_harness";
+import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import {
   clickAt,
   foreignColours,
@@ -153,6 +153,8 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
       app = undefined;
       broken = false;
       const opened = await openApp(site, { headless: false });
+      // One app for the gestures that follow, until one of them fails.
+      keepPastTest(opened);
       app = opened;
       await opened.webView.send(async (session) => session.connection.on("event", onEvent));
       return opened;

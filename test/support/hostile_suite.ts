@@ -73,6 +73,8 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
   let launches: LaunchRecorder;
   let running: Running | undefined;
   let broken = false;
+  /** The name of the case being run, whose rows are subtests of its own. */
+  let caseRunning: string | undefined;
 
   before(async () => {
     // Before the engine starts: it finds the recording helpers first on its PATH.
@@ -80,9 +82,10 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
     site = await startFixtureSite(hostileRoutes);
   });
   // A case that did not pass (it failed, or its time ran out while it still
-  // waited) ends its app with it: the next case gets a new one.
-  afterEach(async () => {
-    if (!broken) return;
+  // waited) ends its app with it: the next case gets a new one. The hook
+  // comes after each of a case's rows too, which go on with the case's app.
+  afterEach(async (context) => {
+    if (!broken || context.name !== caseRunning) return;
     const app = running?.app;
     running = undefined;
     broken = false;
@@ -132,6 +135,7 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
           test(c.name, { timeout: c.timeoutMs ?? 120_000 }, async (t) => {
             // Until the case has passed, its app is one to end with it.
             broken = true;
+            caseRunning = c.name;
             let rowFailed = false;
             const runRow = (name: string, run: () => Promise<void>) =>
               t.test(name, async () => {

@@ -17,7 +17,7 @@ function fakeEngine(closeFails?: Error) {
     },
     kill: () => calls.push("kill"),
     closing: () => calls.push("closing"),
-    say: (line: string) => calls.push(`say: ${line}`),
+    printLine: (line: string) => calls.push(`printed: ${line}`),
   };
   return engine;
 }
@@ -44,7 +44,7 @@ for (const state of ["starting", "showing"] as const) {
   test(`a stop while ${state} says its line, closes the engine once and ends with its code once it has closed`, async () => {
     const { run, engine } = await runIn(state);
     run.stop(1, "the engine stopped unexpectedly");
-    assert.deepEqual(engine.calls, ["say: the engine stopped unexpectedly", "closing", "close"]);
+    assert.deepEqual(engine.calls, ["printed: the engine stopped unexpectedly", "closing", "close"]);
     assert.equal(run.state, "closing");
     let code: number | undefined;
     void run.exitCode.then((c) => (code = c));
@@ -82,7 +82,7 @@ test("copies of one signal are one stop; once the run says it is still closing, 
   run.signal();
   assert.deepEqual(engine.calls, ["closing", "close"]);
   mock.timers.tick(1);
-  assert.deepEqual(engine.calls.slice(2), ["say: still closing the engine; press Ctrl-C again to end it at once"]);
+  assert.deepEqual(engine.calls.slice(2), ["printed: still closing the engine; press Ctrl-C again to end it at once"]);
   run.signal();
   run.signal();
   assert.deepEqual(engine.calls.slice(3), ["kill", "kill"]);
@@ -95,7 +95,7 @@ test("a signal while the engine closes for another reason keeps that stop's code
   run.signal();
   mock.timers.tick(stillClosingAfterMs);
   run.signal();
-  assert.deepEqual(engine.calls, ["say: still closing the engine; press Ctrl-C again to end it at once", "kill"]);
+  assert.deepEqual(engine.calls, ["printed: still closing the engine; press Ctrl-C again to end it at once", "kill"]);
   engine.finishClosing();
   assert.equal(await run.exitCode, 3);
 });
@@ -113,5 +113,5 @@ test("an engine that fails to close is told, and the run still ends with its sto
   run.signal();
   engine.finishClosing();
   assert.equal(await run.exitCode, 0);
-  assert.deepEqual(engine.calls, ["closing", "close", "say: closing the engine: pipe broken"]);
+  assert.deepEqual(engine.calls, ["closing", "close", "printed: closing the engine: pipe broken"]);
 });

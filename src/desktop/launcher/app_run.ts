@@ -13,7 +13,8 @@ export interface RunEngine {
   kill(): void;
   /** Once, as the run begins to close: what is still under way (a picture run) stops there. */
   closing(): void;
-  say(line: string): void;
+  /** Tells the person one line, under the app's name. */
+  printLine(line: string): void;
 }
 
 /** How long copies of one stop are taken as that same stop. */
@@ -56,12 +57,12 @@ export class AppRun {
   /** Closes the engine and ends with `code`, saying `line` first, unless the run is closing already. */
   stop(code: number, line?: string): void {
     if (this.stopping) return;
-    if (line !== undefined) this.engine.say(line);
+    if (line !== undefined) this.engine.printLine(line);
     this.current = "closing";
     this.engine.closing();
     this.engine
       .close()
-      .catch((error) => this.engine.say(`closing the engine: ${(error as Error).message}`))
+      .catch((error) => this.engine.printLine(`closing the engine: ${(error as Error).message}`))
       .then(() => {
         this.current = "closed";
         this.ended(code);
@@ -84,7 +85,7 @@ export class AppRun {
     setTimeout(() => {
       if (this.current === "closed") return;
       this.endAtOnce = true;
-      this.engine.say("still closing the engine; press Ctrl-C again to end it at once");
+      this.engine.printLine("still closing the engine; press Ctrl-C again to end it at once");
     }, stillClosingAfterMs).unref();
     this.stop(0);
   }

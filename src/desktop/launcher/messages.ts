@@ -4,7 +4,7 @@ import type { LockHolder } from "../profile/data_folder_lock";
 // The launcher's own lines, each on the error stream under the app's name:
 // standard output is the app's console.
 
-export function say(message: string): void {
+export function printAppLine(message: string): void {
   process.stderr.write(`accounting-app: ${message}\n`);
 }
 

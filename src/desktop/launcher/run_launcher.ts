@@ -22,7 +22,7 @@ import { runDesktopApp } from "../run_app";
 import { DesktopScreen } from "../screen";
 import { AppRun } from "./app_run";
 import { loadFailureLine } from "./load_failure_line";
-import { deviceInWords, inUse, runInWords, say } from "./messages";
+import { deviceInWords, inUse, printAppLine, runInWords } from "./messages";
 import { defaultTimeoutSeconds, hostRules, type LauncherOptions, OptionsError, parseOptions, usage } from "./options";
 import { watchPages } from "./page_watch";
 import { pictureRun } from "./picture_run";
@@ -50,7 +50,7 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     options = parseOptions(argv);
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;
-    say(error.message);
+    printAppLine(error.message);
     return 2;
   }
   if (options.help) {
@@ -63,14 +63,14 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   }
   const refusal = refusalBeforeStart(options, appHost);
   if (refusal !== undefined) {
-    say(refusal);
+    printAppLine(refusal);
     return 2;
   }
 
   let headless = options.headless;
   if (!headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
     headless = true;
-    say("no display found, running headless");
+    printAppLine("no display found, running headless");
   }
 
   process.on("unhandledRejection", (error) => reportError(error));
@@ -83,23 +83,23 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
     dataFolder = prepareDataFolder(root, env);
   } catch (error) {
     if (!(error instanceof DataFolderError)) throw error;
-    say(`cannot use ${root} for the app's data: ${error.message}`);
+    printAppLine(`cannot use ${root} for the app's data: ${error.message}`);
     return 1;
   }
   const note = madePrivateNote(dataFolder);
-  if (note) say(note);
+  if (note) printAppLine(note);
   // Before anything is written there: a copy that runs on this data folder
   // keeps the engine's settings, trust store and temporary files as they are.
   const lock = lockDataFolder(dataFolder.root);
   if (!lock.ok) {
-    say(inUse(dataFolder.root, lock.holder));
+    printAppLine(inUse(dataFolder.root, lock.holder));
     return 1;
   }
   try {
     // An engine of no copy of the app's (or of one that was ended without closing it) may hold the profile.
     const holder = profileHolder(dataFolder.profile);
     if (holder) {
-      say(inUse(dataFolder.root, holder));
+      printAppLine(inUse(dataFolder.root, holder));
       return 1;
     }
     return await runApp({ ...options, headless }, dataFolder, env);
@@ -132,7 +132,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
         if (!isEngineCallFailure(error)) reporting(error, context);
       });
     },
-    say,
+    printLine: printAppLine,
   });
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => run.signal());
 
@@ -183,7 +183,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     // The app starts all the same, as on a phone; its screen fails as it makes its web view.
     main();
     // A desktop app without its web view would show nothing and wait forever.
-    say(notFound ? chromiumMissing(notFound) : "cannot show the app: its web view could not be made active");
+    printAppLine(notFound ? chromiumMissing(notFound) : "cannot show the app: its web view could not be made active");
     return Promise.resolve(1);
   }
   const desktop = platform;
@@ -217,19 +217,19 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
         return;
       }
       if (first.shown) {
-        say(`showing ${first.url} ${runInWords(where)}`);
+        printAppLine(`showing ${first.url} ${runInWords(where)}`);
         return;
       }
-      say(loadFailureLine(first.url, first.errorName, options.trustCerts));
-      say(`showing ${first.errorPage ? "the engine's error page" : "a blank page"} ${runInWords(where)}`);
+      printAppLine(loadFailureLine(first.url, first.errorName, options.trustCerts));
+      printAppLine(`showing ${first.errorPage ? "the engine's error page" : "a blank page"} ${runInWords(where)}`);
     },
-    failed: ({ url, errorName }) => say(loadFailureLine(url, errorName, options.trustCerts)),
+    failed: ({ url, errorName }) => printAppLine(loadFailureLine(url, errorName, options.trustCerts)),
   });
 
   runDesktopApp(desktop, main, (reason) => run.stop(1, `the page keeps failing (${reason}); the app cannot go on`));
 
   desktop.webViews[0]?.observations.once("windowFitted", (fit) => {
-    if (fit.windowScale < 1) say(scaledDown(options.device.name, fit));
+    if (fit.windowScale < 1) printAppLine(scaledDown(options.device.name, fit));
   });
 
   // Resolves once the first web view's page is open and loading the start address.

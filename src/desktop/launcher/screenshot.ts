@@ -3,7 +3,7 @@ import { NetworkWatch } from "../screenshots/network_watch";
 import { SettleCancelled, type SettleWatch, type ShownForCapture } from "../screenshots/settle";
 import type { DesktopWebView } from "../webview";
 import { loadFailureLine } from "./load_failure_line";
-import { say } from "./messages";
+import { printAppLine } from "./messages";
 import type { FirstPage } from "./page_watch";
 
 export interface ScreenshotRunOptions {
@@ -108,7 +108,7 @@ export class ScreenshotRun {
   private end(code: number, ...lines: string[]): void {
     if (this.ended) return;
     this.cancel();
-    for (const line of lines) say(line);
+    for (const line of lines) printAppLine(line);
     this.options.end(code);
   }
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { requestAlreadyEnded } from "../../src/desktop/page_requests/certificate_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
@@ -188,6 +189,34 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
       assert.equal(await app.inspect(`document.head.querySelector('meta[name="viewport"]')?.content`), "width=1024");
     });
   }
+
+  test("a refusal that comes after its request has ended is the engine's known answer, and is let go", async () => {
+    // The app has refused this error already; the engine has dropped it, as
+    // it does when a redirect or the end of the navigation ends its request first.
+    const eventId = app.webView.send(
+      (session) =>
+        new Promise<number>((resolve) => {
+          const onError = ({ eventId }: { eventId: number }) => {
+            session.off("Security.certificateError", onError);
+            resolve(eventId);
+          };
+          session.on("Security.certificateError", onError);
+        }),
+    );
+    await app.inspect(`(location.href = "https://untrusted.sample.test/late", true)`);
+    const late = await within(eventId, "the certificate error").then((id) =>
+      app.webView.send((session) =>
+        session.send("Security.handleCertificateError", { eventId: id, action: "cancel" }).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ),
+    );
+    assert.ok(late, "the engine took a second answer to the same error");
+    assert.ok(requestAlreadyEnded(late), String(late));
+    assert.ok(!requestAlreadyEnded(new Error("Unknown event id")), "only the engine's own answer");
+    assert.deepEqual(app.errors, []);
+  });
 });
 
 describe("a server's certificate not trusted although one was passed with --trust-cert: the app says why that one did not do", () => {

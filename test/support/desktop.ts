@@ -104,9 +104,25 @@ export async function pageOnScreen(app: RunningApp, display: string, colour: str
   await screenshotWhen(display, centre, colour, "the page on the screen");
 }
 
+/**
+ * xwd reads the visual of every window on the screen before it takes the
+ * picture, each by its id: a window the engine destroys meanwhile (a
+ * tooltip, a window being closed) fails that with BadWindow, and xwd gives
+ * up. The screen is read again then; any other failure is the test's.
+ */
+async function rootDump(display: string, tries = 3): Promise<Buffer> {
+  try {
+    return await onDisplay(display, "xwd", ["-root", "-silent"]);
+  } catch (error) {
+    const said = String((error as { stderr?: Buffer }).stderr ?? "");
+    if (tries > 1 && /BadWindow/.test(said)) return rootDump(display, tries - 1);
+    throw error;
+  }
+}
+
 /** The whole screen as the X server has it, read from xwd's dump (its header is big-endian, its pixels in the server's order). */
 export async function screenshot(display: string): Promise<Screenshot> {
-  const dump = await onDisplay(display, "xwd", ["-root", "-silent"]);
+  const dump = await rootDump(display);
   const field = (index: number) => dump.readUInt32BE(index * 4);
   const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [
     field(0),

@@ -20,8 +20,17 @@ const replies: Record<string, unknown> = {
   "Runtime.evaluate": undefined,
 };
 
+// The profile's extension's worker, as the engine reports it once it is activated.
+const activatedWorker = {
+  method: "ServiceWorker.workerVersionUpdated",
+  params: { versions: [{ scriptURL: "chrome-extension://extension/worker.js", status: "activated" }] },
+};
+
 function webView() {
-  const transport = new FakeTransport(({ method }) => (method in replies ? replies[method] : {}));
+  const transport: FakeTransport = new FakeTransport(({ method, sessionId }) => {
+    if (method === "ServiceWorker.enable") queueMicrotask(() => transport.deliver({ ...activatedWorker, sessionId }));
+    return method in replies ? replies[method] : {};
+  });
   const connection = new CdpConnection(transport);
   const view = new DesktopWebView(
     devices.phone,

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { ProtocolError, serverError } from "../chromium/errors";
 import { unlessTargetGone } from "../chromium/expected_failures";
 
 /**
@@ -7,14 +8,28 @@ import { unlessTargetGone } from "../chromium/expected_failures";
  * store (profile/trust_store.ts). In place before the page's first load.
  */
 export async function refuseCertificateErrors(session: CdpSession): Promise<void> {
+  const unlessGone = unlessTargetGone("refusing a certificate error", session);
   session.on("Security.certificateError", ({ eventId }) => {
-    session
-      .send("Security.handleCertificateError", { eventId, action: "cancel" })
-      .catch(unlessTargetGone("refusing a certificate error", session));
+    session.send("Security.handleCertificateError", { eventId, action: "cancel" }).catch((error) => {
+      if (!requestAlreadyEnded(error)) unlessGone(error);
+    });
   });
   // Sent together: the engine takes a session's commands in order.
   await Promise.all([
     session.send("Security.enable"),
     session.send("Security.setOverrideCertificateErrors", { override: true }),
   ]);
+}
+
+/**
+ * The engine keeps a certificate error's answer open only while its request
+ * waits: once that request has ended (redirected, or its navigation ended or
+ * was replaced), the refusal is answered with "Unknown event id". Nothing
+ * loaded from it, which is what the refusal was for (launcher.test.ts "while
+ * it runs", on a busy machine). Only that answer is let go.
+ */
+export function requestAlreadyEnded(error: unknown): boolean {
+  return (
+    error instanceof ProtocolError && error.code === serverError && /^Unknown event id\b/.test(error.originalMessage)
+  );
 }

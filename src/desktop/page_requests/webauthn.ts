@@ -9,7 +9,10 @@ const refusal = { name: "NotAllowedError", message: "The operation is not allowe
 proxy.onCreateRequest.addListener(({ requestId }) => proxy.completeCreateRequest({ requestId, error: refusal }));
 proxy.onGetRequest.addListener(({ requestId }) => proxy.completeGetRequest({ requestId, error: refusal }));
 proxy.onIsUvpaaRequest.addListener(({ requestId }) => proxy.completeIsUvpaaRequest({ requestId, isUvpaa: false }));
-// Attaching again when the worker restarts fails harmlessly: it is still attached.
+// The browser keeps the proxy attached over every stop of the worker, until
+// the extension is unloaded; attaching again when the worker restarts fails
+// harmlessly. No page loads before the worker's first run is over
+// (extension_ready.ts).
 proxy.attach().catch(() => {});`;
 
 export const webAuthnPermissions = ["webAuthenticationProxy"] as const;

@@ -5,44 +5,26 @@
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import { devices } from "../src/desktop/device/devices";
+import { encodePng } from "../src/desktop/screenshots/png";
 import { openApp } from "../test/support/app_harness";
-import { type Screenshot, screenshot, windowBounds } from "../test/support/desktop";
+import { type Screenshot, screenshotWhen, windowBounds } from "../test/support/desktop";
 import { startFixtureSite } from "../test/support/fixture_site";
 import { startXvfb } from "../test/support/xvfb";
 
 const docs = join(import.meta.dirname, "..", "docs");
 
-/** A PNG of an area of the screen: 8-bit RGB rows, each with no filter. */
+/** A PNG of an area of the screen. */
 function png(shot: Screenshot, area: { left: number; top: number; width: number; height: number }): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = area.top; y < area.top + area.height; y++) {
-    const row = Buffer.alloc(1 + area.width * 3);
+  const rgb = Buffer.alloc(area.width * area.height * 3);
+  for (let y = 0; y < area.height; y++) {
     for (let x = 0; x < area.width; x++) {
-      const colour = shot.colourAt(area.left + x, y);
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Number.parseInt(colour.slice(1 + c * 2, 3 + c * 2), 16);
+      const colour = shot.colourAt(area.left + x, area.top + y);
+      for (let c = 0; c < 3; c++)
+        rgb[(y * area.width + x) * 3 + c] = Number.parseInt(colour.slice(1 + c * 2, 3 + c * 2), 16);
     }
-    rows.push(row);
   }
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(area.width, 0);
-  header.writeUInt32BE(area.height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng({ width: area.width, height: area.height, rgb });
 }
 
 const site = await startFixtureSite();
@@ -56,7 +38,9 @@ try {
     const app = await openApp(site, { device, headless: false });
     try {
       const window = await windowBounds(app);
-      const shot = await screenshot(display.display);
+      // Once the page is on the screen, as a person sees it: the sample site's header at the window's top.
+      const header = { x: window.left + 4, y: window.top + 4 };
+      const shot = await screenshotWhen(display.display, header, "#1f4e79", "the sign-in page on the screen");
       // The window manager's title bar above the content, its border around.
       const left = Math.max(0, window.left - 6);
       const top = Math.max(0, window.top - 26);

@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { devices } from "../../src/desktop/device/devices";
+import { colourAt, decodePng, type RgbImage } from "../../src/desktop/screenshots/png";
 import { openApp } from "../support/app_harness";
 import { type Screenshot, screenshot, windowBounds } from "../support/desktop";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { pageCommand, visit } from "../support/person";
-import { type Picture, readPng } from "../support/png";
 import { until } from "../support/waiting";
 import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 
@@ -44,7 +44,7 @@ const routes = {
 function differences(
   shot: Screenshot,
   window: { left: number; top: number; width: number; height: number },
-  picture: Picture,
+  picture: RgbImage,
   count = 36,
 ): string[] {
   const channels = (colour: string) => [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16));
@@ -54,7 +54,7 @@ function differences(
     const [inWindow, inPicture] = [window.width / 1024, picture.width / 1024];
     if (y * inWindow >= window.height) break;
     const shown = shot.colourAt(Math.round(window.left + x * inWindow), Math.round(window.top + y * inWindow));
-    const drawn = picture.colourAt(Math.round(x * inPicture), Math.round(y * inPicture));
+    const drawn = colourAt(picture, Math.round(x * inPicture), Math.round(y * inPicture));
     const [a, b] = [channels(shown), channels(drawn)];
     if (a.some((value, c) => Math.abs(value - (b[c] as number)) > 12))
       found.push(`block ${i}: ${shown}, headless ${drawn}`);
@@ -74,11 +74,11 @@ describe("the preview's window draws as headless", { skip: noXvfb() }, () => {
   for (const device of [devices.phone, devices.tablet]) {
     test(`${device.name}: a modal's blurred backdrop is drawn in the window as headless`, async () => {
       const headless = await openApp(site, { device });
-      let picture: Picture;
+      let picture: RgbImage;
       try {
         await visit(headless, overlayPage);
         const { data } = await pageCommand<{ data: string }>(headless, "Page.captureScreenshot", { format: "png" });
-        picture = readPng(Buffer.from(data, "base64"));
+        picture = decodePng(Buffer.from(data, "base64"));
       } finally {
         await headless.close();
       }

@@ -20,15 +20,28 @@ const replies: Record<string, unknown> = {
   "Runtime.evaluate": undefined,
 };
 
-// The profile's extension's worker, as the engine reports it once it is activated.
+// The profile's extension's worker, as the engine reports it once it is activated and runs.
 const activatedWorker = {
   method: "ServiceWorker.workerVersionUpdated",
-  params: { versions: [{ scriptURL: "chrome-extension://extension/worker.js", status: "activated" }] },
+  params: {
+    versions: [
+      {
+        scriptURL: "chrome-extension://extension/worker.js",
+        status: "activated",
+        runningStatus: "running",
+        targetId: "W1",
+      },
+    ],
+  },
 };
 
 function webView() {
-  const transport: FakeTransport = new FakeTransport(({ method, sessionId }) => {
+  const transport: FakeTransport = new FakeTransport(({ method, params, sessionId }) => {
     if (method === "ServiceWorker.enable") queueMicrotask(() => transport.deliver({ ...activatedWorker, sessionId }));
+    // The worker, asked whether its answers are in place.
+    if (method === "Target.attachToTarget" && params.targetId === "W1") return { sessionId: "W1 session" };
+    if (method === "Runtime.evaluate" && sessionId === "W1 session")
+      return { result: { type: "boolean", value: true } };
     return method in replies ? replies[method] : {};
   });
   const connection = new CdpConnection(transport);

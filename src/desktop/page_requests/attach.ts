@@ -2,7 +2,7 @@ import type { PageRequestAnswers } from "../../webview";
 import type { CdpSession } from "../chromium/cdp_connection";
 import { type AnsweredPage, pageAnswers } from "./answers";
 import { guardBrowserGestures } from "./browser_gestures";
-import { extensionActivated } from "./extension_ready";
+import { extensionReady } from "./extension_ready";
 import { answerWindowRequests } from "./windows";
 
 export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "fullScreen"> {
@@ -28,7 +28,7 @@ export async function attachPageRequests(
     ...pageAnswers(answers, page),
     answerWindowRequests(session, context.onWindowRequest),
     guardBrowserGestures(session),
-    extensionActivated(session),
+    extensionReady(session),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
   if (refused.length === 1) throw refused[0];

@@ -69,9 +69,9 @@ export const browserKeys: readonly string[] = [
   "Ctrl+Shift+c",
   "F11",
   // The browser's own zoom, with or without Shift and from the keypad. The
-  // profile's extension turns it off in every tab (browser_zoom.ts), but only
-  // once its worker has reached the tab: a key pressed while it starts would
-  // zoom the page, and the level would be kept for the host.
+  // profile's extension turns it off in every tab before the page's first
+  // load (browser_zoom.ts); stopped here as well, as the other keys are, for
+  // a tab its worker has not reached yet.
   "Ctrl+=",
   "Ctrl+Shift+=",
   "Ctrl++",

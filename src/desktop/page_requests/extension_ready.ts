@@ -1,25 +1,34 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 
-// The profile's extension answers security-key requests only once its worker
-// has attached it as the browser's authentication proxy (webauthn.ts). The
-// browser installs and starts that worker while the app's first page loads,
-// slowly on a busy machine; a worker stopped before its first run is over is
-// never installed, and then nothing wakes it again: a page's security-key
-// request goes to the engine's own authenticator flow, which never settles
-// headless (page_request_rows.ts, "still refused once the browser has stopped
-// the worker"). So no page loads before the worker is activated, which it is
-// once its first run, and the attach in it, is over; from then on the proxy
-// stays attached over every stop of the worker.
+// The profile's extension gives its answers (security keys, webauthn.ts; the
+// browser's own zoom, browser_zoom.ts) from its worker, and only once that
+// worker has run in this engine: at the first start of a profile the browser
+// installs it while the app's first page loads, and at a later start it runs
+// the stored one when it comes to it, slowly on a busy machine. Until then a
+// key pressed as a page comes up zooms the page, and the level is kept for
+// the host; and a security-key request goes to the engine's own dialog.
+// Being activated is not enough: a stored worker is activated before it has
+// run, and a new one once its first run's script is over, not the calls it
+// made. So before a page's first load the app waits for the worker to be
+// activated and running, starts it if it is not, and asks it to put its
+// answers in place in every tab there is, which it does once more for a tab
+// opened since. A worker stopped in its first run is never installed, and
+// then nothing would wake it (page_request_rows.ts, "still refused once the
+// browser has stopped the worker"); it is installed once it is activated, and
+// from then on the proxy stays attached over every stop of the worker.
 
-/** Resolves once the profile's extension's worker is activated; at once if it already is. */
-export async function extensionActivated(session: CdpSession): Promise<void> {
-  let onVersions: ((params: { versions: { scriptURL: string; status: string }[] }) => void) | undefined;
-  const activated = new Promise<void>((resolve) => {
-    onVersions = ({ versions }) => {
-      if (versions.some((v) => v.scriptURL.startsWith("chrome-extension://") && v.status === "activated")) resolve();
-    };
-    session.on("ServiceWorker.workerVersionUpdated", onVersions);
-  });
+/** What the worker answers to, from the app only: no page can reach the worker. */
+export const workerAnswersInPlace = "answersInPlace";
+
+interface WorkerVersion {
+  readonly scriptURL: string;
+  readonly status: string;
+  readonly runningStatus: string;
+  readonly targetId?: string;
+}
+
+/** Resolves once the profile's extension's worker has its answers in place in every tab. */
+export async function extensionReady(session: CdpSession): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const limitMs = session.connection.protocolTimeoutMs;
   const limit = new Promise<never>((_, reject) => {
@@ -29,12 +38,53 @@ export async function extensionActivated(session: CdpSession): Promise<void> {
     );
   });
   try {
-    // Every worker known is reported as the domain is enabled.
-    await session.send("ServiceWorker.enable");
-    await Promise.race([activated, limit]);
+    await Promise.race([answersInPlace(session, await runningWorker(session, limit)), limit]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** The target of the extension's activated worker once it runs; started if it is stopped. */
+async function runningWorker(session: CdpSession, limit: Promise<never>): Promise<string> {
+  let onVersions: ((params: { versions: readonly WorkerVersion[] }) => void) | undefined;
+  let startAsked = false;
+  const running = new Promise<string>((resolve, reject) => {
+    onVersions = ({ versions }) => {
+      const worker = versions.find((v) => v.scriptURL.startsWith("chrome-extension://") && v.status === "activated");
+      if (!worker) return;
+      if (worker.runningStatus === "running" && worker.targetId) resolve(worker.targetId);
+      else if (worker.runningStatus === "stopped" && !startAsked) {
+        startAsked = true;
+        session.send("ServiceWorker.startWorker", { scopeURL: new URL("/", worker.scriptURL).href }).catch(reject);
+      }
+    };
+    session.on("ServiceWorker.workerVersionUpdated", onVersions);
+  });
+  try {
+    // Every worker known is reported as the domain is enabled.
+    await session.send("ServiceWorker.enable");
+    return await Promise.race([running, limit]);
+  } finally {
     if (onVersions) session.off("ServiceWorker.workerVersionUpdated", onVersions);
     await session.send("ServiceWorker.disable").catch(() => {});
+  }
+}
+
+async function answersInPlace(session: CdpSession, workerTargetId: string): Promise<void> {
+  const worker = await session.connection.attachToTarget(workerTargetId);
+  try {
+    const { result, exceptionDetails } = await worker.send("Runtime.evaluate", {
+      expression: `${workerAnswersInPlace}()`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails || result.value !== true) {
+      throw new Error(
+        `the profile's extension did not put its answers in place: ${exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? result.value}`,
+      );
+    }
+  } finally {
+    // Left attached, the worker would never be stopped when idle.
+    await worker.detach().catch(() => {});
   }
 }

@@ -10,9 +10,9 @@ proxy.onCreateRequest.addListener(({ requestId }) => proxy.completeCreateRequest
 proxy.onGetRequest.addListener(({ requestId }) => proxy.completeGetRequest({ requestId, error: refusal }));
 proxy.onIsUvpaaRequest.addListener(({ requestId }) => proxy.completeIsUvpaaRequest({ requestId, isUvpaa: false }));
 // The browser keeps the proxy attached over every stop of the worker, until
-// the extension is unloaded; attaching again when the worker restarts fails
-// harmlessly. No page loads before the worker's first run is over
-// (extension_ready.ts).
-proxy.attach().catch(() => {});`;
+// the extension is unloaded (the engine's restart); attaching again when the
+// worker restarts fails harmlessly. No page loads before this run's attach
+// is over (extension_ready.ts).
+const proxyAttached = proxy.attach().catch(() => {});`;
 
 export const webAuthnPermissions = ["webAuthenticationProxy"] as const;

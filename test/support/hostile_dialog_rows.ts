@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import type { RunningApp } from "./app_harness";
 import { besideThePage, clickAt, pressKeys, screenshot, windowBounds } from "./desktop";
 import { hostile, plainColour } from "./hostile_site";
-import type { HostileRow, Mode } from "./hostile_suite";
+import { both, type HostileContext, type HostileRow, type Mode } from "./hostile_suite";
 import { painted, shownAfter, tap, visit } from "./person";
 import { until } from "./waiting";
 
@@ -127,20 +127,47 @@ export const dialogRows: readonly HostileRow[] = [
           assert.deepEqual(await postsSeen(tab, site), first, "the result as it was, and no second post");
         },
       },
-      {
-        name: "the reload key on the result: nothing asked, nothing posted again",
-        modes: windowed,
-        async run({ tab, origin, site }) {
-          await visit(tab, hostile(origin, "post-form"));
-          await shownAfter(tab, hostile(origin, "posted"), "fixture", () => tap(tab, "#send"));
+      // Headless, the engine asks nothing and posts again at once.
+      ...[
+        { by: "the reload key", form: "post-form", modes: windowed, reload: () => pressKeys(display(), "F5") },
+        {
+          by: "the reload key, on a result that stops the key before the app's guard sees it",
+          form: "post-form?keeps-reload-key",
+          modes: windowed,
+          reload: () => pressKeys(display(), "F5"),
+        },
+        {
+          by: "the page's own reload",
+          form: "post-form",
+          modes: both,
+          reload: (tab: RunningApp) => tab.inspect("location.reload()"),
+        },
+      ].map(({ by, form, modes, reload }) => ({
+        name: `${by} on the result: nothing asked, nothing posted again, the result stays`,
+        modes,
+        async run({ tab, origin, site, mode }: HostileContext) {
+          await visit(tab, hostile(origin, form));
+          const result = hostile(origin, `posted${form.slice("post-form".length)}`);
+          await shownAfter(tab, result, "fixture", () => tap(tab, "#send"));
           await painted(tab);
           const first = await postsSeen(tab, site);
-          await pressKeys(display(), "F5");
-          await typedAfter(tab, "z");
-          assert.deepEqual(await shownBeside(tab), []);
+          const before = tab.finished.length;
+          await reload(tab);
+          if (mode === "windowed") {
+            await typedAfter(tab, "z");
+            assert.deepEqual(await shownBeside(tab), []);
+            assert.deepEqual(tab.finished.slice(before), [], "the result loaded again");
+          } else {
+            // The page's next navigation is the sign that the engine is done with the reload.
+            const next = hostile(origin, "next?after-reload");
+            await visit(tab, next);
+            assert.deepEqual(tab.finished.slice(before), [next], "the result loaded again");
+            await shownAfter(tab, result, "fixture", () => tab.inspect("history.back()"));
+          }
           assert.deepEqual(await postsSeen(tab, site), first);
+          assert.equal(await tab.inspect("location.href"), result);
         },
-      },
+      })),
     ],
   },
 ];

@@ -458,11 +458,14 @@ const busy = page(
   plain,
 );
 
-/** A form posted to a page of its own; the result links on to the next page. */
-const postForm = page(
-  `<form method=post action="/hostile/posted"><input type=hidden name=entry value=1><button id=send>send</button></form>`,
-  plain,
-);
+/** A form posted to a page of its own (its address carried over to the result's); the result links on to the next page. */
+const postForm: Route = (request, response) =>
+  page(
+    `<form method=post action="/hostile/posted${new URL(request.url ?? "/", "https://x").search}"><input type=hidden name=entry value=1><button id=send>send</button></form>`,
+    plain,
+  )(request, response);
+// A result page that takes the reload key for itself: no listener after its own sees it.
+const keepsReloadKey = `<script>addEventListener("keydown", (event) => { if (event.key === "F5") event.stopImmediatePropagation(); }, true);</script>`;
 let posts = 0;
 /** The result of the form: which post it answered, kept in the cache, as a result page usually is, for going back to it. */
 const posted: Route = (request, response) => {
@@ -471,7 +474,7 @@ const posted: Route = (request, response) => {
     if (request.method === "POST") posts++;
     page(
       `<p>posted</p><a id=on href="/hostile/next?after-post">on</a>`,
-      `${plain}<script>document.documentElement.dataset.post = "${posts}";</script>`,
+      `${plain}<script>document.documentElement.dataset.post = "${posts}";</script>${query(request).has("keeps-reload-key") ? keepsReloadKey : ""}`,
     )(request, response);
   });
 };

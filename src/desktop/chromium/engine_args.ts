@@ -97,6 +97,11 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // page, or the touch emulation), which is no setting to rely on
     // (test/e2e/hostile_dialogs_windowed.test.ts).
     "--disable-hang-monitor",
+    // A reload that would post a form again asks nothing: the app refuses
+    // that post before it leaves, and the page stays as it was, as on a
+    // phone (page_requests/form_resubmission.ts). Without it a window asks
+    // in a dialog of the browser's own.
+    "--disable-prompt-on-repost",
     // A window closed leaves the engine running: the app closes it then, once
     // what the pages stored has been written (storage_handover.ts). Quitting by
     // itself with its last window, it ends its storage service before that.

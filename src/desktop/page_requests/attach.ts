@@ -3,6 +3,7 @@ import type { CdpSession } from "../chromium/cdp_connection";
 import { type AnsweredPage, pageAnswers } from "./answers";
 import { guardBrowserGestures } from "./browser_gestures";
 import { extensionReady } from "./extension_ready";
+import { refuseFormResubmission } from "./form_resubmission";
 import { answerWindowRequests } from "./windows";
 
 export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "fullScreen"> {
@@ -28,6 +29,7 @@ export async function attachPageRequests(
     ...pageAnswers(answers, page),
     answerWindowRequests(session, context.onWindowRequest),
     guardBrowserGestures(session),
+    refuseFormResubmission(session),
     extensionReady(session),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));

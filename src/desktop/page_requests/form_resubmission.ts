@@ -1,0 +1,49 @@
+import type { CdpSession } from "../chromium/cdp_connection";
+import { ProtocolError } from "../chromium/errors";
+import { unlessTargetGone } from "../chromium/expected_failures";
+
+// A reload of a page that a form's post brought (the reload key, or the
+// page's own location.reload()) would post the form again: an entry booked
+// twice. A phone's web view asks its client first, and the client's default
+// is not to send it again: the page stays as it is, and nothing is asked.
+// Chromium's window asks the person in a dialog of the browser's own, which
+// DevTools neither sees nor answers, and headless Chromium posts again at
+// once (Chromium 156). So the engine is told not to ask (engine_args.ts), and
+// the post it would send again is refused here before it leaves: a document
+// request of a reload that posts. A navigation refused as aborted leaves the
+// page as it was, with no error page. Every other document request goes on
+// at once, unchanged; no other request is held.
+
+const reloads = new Set(["reload", "reloadBypassingCache"]);
+
+/**
+ * The engine answers the release of a request that has ended meanwhile (its
+ * navigation replaced by another, or its frame gone) with this; nothing is
+ * left to release.
+ */
+function requestEnded(error: unknown): boolean {
+  return error instanceof ProtocolError && /^Invalid InterceptionId\b/.test(error.originalMessage);
+}
+
+/** Before the page's first load: no reload of the page or of its frames posts a form again. */
+export async function refuseFormResubmission(session: CdpSession): Promise<void> {
+  // The frames whose latest navigation is a reload: a frame's navigation
+  // starts before its document request, and a newer one replaces it.
+  const reloading = new Set<string>();
+  session.on("Page.frameStartedNavigating", ({ frameId, navigationType }) => {
+    if (reloads.has(navigationType)) reloading.add(frameId);
+    else reloading.delete(frameId);
+  });
+  session.on("Page.frameDetached", ({ frameId }) => reloading.delete(frameId));
+  session.on("Fetch.requestPaused", ({ requestId, request, frameId }) => {
+    const again = request.method === "POST" && reloading.has(frameId);
+    const released = again
+      ? session.send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+      : session.send("Fetch.continueRequest", { requestId });
+    const report = unlessTargetGone(again ? "refusing a form posted again" : "letting a page's request go", session);
+    released.catch((error) => {
+      if (!requestEnded(error)) report(error);
+    });
+  });
+  await session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
+}

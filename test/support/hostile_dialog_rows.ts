@@ -3,7 +3,7 @@ import type { RunningApp } from "./app_harness";
 import { besideThePage, clickAt, pressKeys, screenshot, windowBounds } from "./desktop";
 import { hostile, plainColour } from "./hostile_site";
 import { both, type HostileContext, type HostileRow, type Mode } from "./hostile_suite";
-import { painted, shownAfter, tap, visit } from "./person";
+import { nextPageEvent, painted, shownAfter, tap, visit } from "./person";
 import { until } from "./waiting";
 
 // The browser's own dialogs over a page, which a phone's web view never
@@ -129,41 +129,60 @@ export const dialogRows: readonly HostileRow[] = [
       },
       // Headless, the engine asks nothing and posts again at once.
       ...[
-        { by: "the reload key", form: "post-form", modes: windowed, reload: () => pressKeys(display(), "F5") },
+        // Stopped by the app's guard: no reload starts.
+        {
+          by: "the reload key",
+          form: "post-form",
+          modes: windowed,
+          starts: false,
+          reload: () => pressKeys(display(), "F5"),
+        },
         {
           by: "the reload key, on a result that stops the key before the app's guard sees it",
           form: "post-form?keeps-reload-key",
           modes: windowed,
+          starts: true,
           reload: () => pressKeys(display(), "F5"),
         },
         {
           by: "the page's own reload",
           form: "post-form",
           modes: both,
+          starts: true,
           reload: (tab: RunningApp) => tab.inspect("location.reload()"),
         },
-      ].map(({ by, form, modes, reload }) => ({
+        {
+          by: "the page's own reload, gone on from the result and back to it",
+          form: "post-form",
+          modes: both,
+          starts: true,
+          back: true,
+          reload: (tab: RunningApp) => tab.inspect("location.reload()"),
+        },
+      ].map(({ by, form, modes, starts, back, reload }) => ({
         name: `${by} on the result: nothing asked, nothing posted again, the result stays`,
         modes,
         async run({ tab, origin, site, mode }: HostileContext) {
           await visit(tab, hostile(origin, form));
           const result = hostile(origin, `posted${form.slice("post-form".length)}`);
           await shownAfter(tab, result, "fixture", () => tap(tab, "#send"));
+          if (back) {
+            await shownAfter(tab, hostile(origin, "next?after-post"), "fixture", () => tap(tab, "#on"));
+            await shownAfter(tab, result, "fixture", () => tab.inspect("history.back()"));
+          }
           await painted(tab);
           const first = await postsSeen(tab, site);
           const before = tab.finished.length;
+          // The reload is over, whether it loaded anything or not, once its frame has stopped loading.
+          const stopped = nextPageEvent(tab, "Page.frameStoppedLoading", 15_000);
+          stopped.catch(() => {});
           await reload(tab);
           if (mode === "windowed") {
             await typedAfter(tab, "z");
             assert.deepEqual(await shownBeside(tab), []);
-            assert.deepEqual(tab.finished.slice(before), [], "the result loaded again");
-          } else {
-            // The page's next navigation is the sign that the engine is done with the reload.
-            const next = hostile(origin, "next?after-reload");
-            await visit(tab, next);
-            assert.deepEqual(tab.finished.slice(before), [next], "the result loaded again");
-            await shownAfter(tab, result, "fixture", () => tab.inspect("history.back()"));
           }
+          if (starts) await stopped;
+          assert.deepEqual(tab.finished.slice(before), [], "the result loaded again");
           assert.deepEqual(await postsSeen(tab, site), first);
           assert.equal(await tab.inspect("location.href"), result);
         },

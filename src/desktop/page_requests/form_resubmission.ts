@@ -11,10 +11,18 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 // once (Chromium 156). So the engine is told not to ask (engine_args.ts), and
 // the post it would send again is refused here before it leaves: a document
 // request of a reload that posts. A navigation refused as aborted leaves the
-// page as it was, with no error page. Every other document request goes on
-// at once, unchanged; no other request is held.
+// page as it was, with no error page.
+//
+// Holding requests back costs every request of the page a detour through
+// the browser, even those that are let go at once (a page of many images
+// loads half as fast again). So they are held only while a page may post
+// again: from a form posted in any of its frames, or a step through the
+// history (its entry may be a post's), until the page goes on to a new
+// address. A reload can come only once the post's result is there, long
+// after the hold is in place.
 
 const reloads = new Set(["reload", "reloadBypassingCache"]);
+const inHistory = new Set(["historyDifferentDocument", "restore", "restoreWithPost"]);
 
 /**
  * The engine answers the release of a request that has ended meanwhile (its
@@ -27,14 +35,38 @@ function requestEnded(error: unknown): boolean {
 
 /** Before the page's first load: no reload of the page or of its frames posts a form again. */
 export async function refuseFormResubmission(session: CdpSession): Promise<void> {
+  // A page's main frame has its target's id.
+  const mainFrameId = session.targetId;
   // The frames whose latest navigation is a reload: a frame's navigation
   // starts before its document request, and a newer one replaces it.
   const reloading = new Set<string>();
+  // The frames whose next navigation posts a form: asked for before it starts.
+  const posting = new Set<string>();
+  let holding = false;
+  const hold = (on: boolean) => {
+    if (on === holding) return;
+    holding = on;
+    const sent = on
+      ? session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] })
+      : session.send("Fetch.disable");
+    sent.catch(unlessTargetGone(on ? "holding a page's posts back" : "letting a page's requests go", session));
+  };
+  session.on("Page.frameRequestedNavigation", ({ frameId, reason }) => {
+    if (reason !== "formSubmissionPost") return;
+    posting.add(frameId);
+    hold(true);
+  });
   session.on("Page.frameStartedNavigating", ({ frameId, navigationType }) => {
+    const posts = posting.delete(frameId);
     if (reloads.has(navigationType)) reloading.add(frameId);
     else reloading.delete(frameId);
+    if (inHistory.has(navigationType)) hold(true);
+    else if (frameId === mainFrameId && navigationType === "differentDocument" && !posts) hold(false);
   });
-  session.on("Page.frameDetached", ({ frameId }) => reloading.delete(frameId));
+  session.on("Page.frameDetached", ({ frameId }) => {
+    reloading.delete(frameId);
+    posting.delete(frameId);
+  });
   session.on("Fetch.requestPaused", ({ requestId, request, frameId }) => {
     const again = request.method === "POST" && reloading.has(frameId);
     const released = again
@@ -45,5 +77,4 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
       if (!requestEnded(error)) report(error);
     });
   });
-  await session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] });
 }

@@ -25,12 +25,15 @@ const reloads = new Set(["reload", "reloadBypassingCache"]);
 const inHistory = new Set(["historyDifferentDocument", "restore", "restoreWithPost"]);
 
 /**
- * The engine answers the release of a request that has ended meanwhile (its
- * navigation replaced by another, or its frame gone) with this; nothing is
- * left to release.
+ * Nothing is left to release: the request has ended meanwhile (its
+ * navigation replaced by another, or its frame gone), or the hold has been
+ * lifted, which lets every held request go.
  */
-function requestEnded(error: unknown): boolean {
-  return error instanceof ProtocolError && /^Invalid InterceptionId\b/.test(error.originalMessage);
+function alreadyReleased(error: unknown): boolean {
+  return (
+    error instanceof ProtocolError &&
+    /^(Invalid InterceptionId|Fetch domain is not enabled)\b/.test(error.originalMessage)
+  );
 }
 
 /** Before the page's first load: no reload of the page or of its frames posts a form again. */
@@ -74,7 +77,7 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
       : session.send("Fetch.continueRequest", { requestId });
     const report = unlessTargetGone(again ? "refusing a form posted again" : "letting a page's request go", session);
     released.catch((error) => {
-      if (!requestEnded(error)) report(error);
+      if (!alreadyReleased(error)) report(error);
     });
   });
 }

@@ -5,7 +5,9 @@
 // line) until that page's load. All three in the same run. Beside them, the
 // app's start in steps: Node's own start, the app's work before it starts
 // its engine, and what attaching and setting up the page add to the engine
-// alone; Node's start and the engine alone are the floor.
+// alone; Node's start and the engine alone are the floor. Each start again
+// too on the profile it left, as a person starts the app every day after
+// the first.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -40,17 +42,25 @@ const beforeEngine: number[] = [];
 const engineToViewport: number[] = [];
 const bare: number[] = [];
 const engineAlone: number[] = [];
+// A person's usual start: the profile a start before this one left.
+const appKept: number[] = [];
+const engineAloneKept: number[] = [];
+const nodeStartKept: number[] = [];
 try {
   for (let i = 0; i < runs; i++) {
-    const start = await measureAppStart(site.port, site.certificate.certFile, join(dir, `app-${i}`));
+    const appProfile = join(dir, `app-${i}`);
+    const engineProfile = join(dir, `engine-${i}`);
+    const start = await measureAppStart(site.port, site.certificate.certFile, appProfile);
     app.push(start.total);
     nodeStart.push(start.nodeStarted);
     beforeEngine.push(start.beforeEngine);
     engineToViewport.push(start.total - start.engineStarted);
     bare.push(await measureBare());
-    engineAlone.push(
-      await measureEngineAlone(executable, site.port, site.certificate.certFile, join(dir, `engine-${i}`)),
-    );
+    engineAlone.push(await measureEngineAlone(executable, site.port, site.certificate.certFile, engineProfile));
+    const kept = await measureAppStart(site.port, site.certificate.certFile, appProfile);
+    appKept.push(kept.total);
+    nodeStartKept.push(kept.nodeStarted);
+    engineAloneKept.push(await measureEngineAlone(executable, site.port, site.certificate.certFile, engineProfile));
   }
 } finally {
   await site.close();
@@ -71,3 +81,12 @@ line(
 line("floor vs engine alone", `${((median(nodeStart) + median(engineAlone)) / median(engineAlone)).toFixed(2)}x`);
 line("vs bare", `${ratio.toFixed(2)}x (goal <=1.10)`);
 line("vs engine alone", `${(median(app) / median(engineAlone)).toFixed(2)}x (goal <=1.25)`);
+// The first start of a profile installs the profile's extension, which the
+// first page waits for; every start after it finds the extension installed.
+line("app, profile kept", `${median(appKept).toFixed(0)}ms`);
+line("engine alone, profile kept", `${median(engineAloneKept).toFixed(0)}ms`);
+line(
+  "floor vs engine alone, profile kept",
+  `${((median(nodeStartKept) + median(engineAloneKept)) / median(engineAloneKept)).toFixed(2)}x`,
+);
+line("vs engine alone, profile kept", `${(median(appKept) / median(engineAloneKept)).toFixed(2)}x (goal <=1.25)`);

@@ -121,11 +121,18 @@ export async function measureEngineAlone(
   } finally {
     clearTimeout(timer);
     onLoaded = undefined;
-    try {
-      process.kill(-(child.pid as number), "SIGKILL");
-    } catch {
-      // Gone already.
-    }
+    // Ended as the app's engine ends, so that a start after it on the same
+    // profile finds it closed cleanly; killed if it does not end in time.
+    const kill = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-(child.pid as number), signal);
+      } catch {
+        // Gone already.
+      }
+    };
+    kill("SIGTERM");
+    const killer = setTimeout(() => kill("SIGKILL"), 5_000);
     await exited;
+    clearTimeout(killer);
   }
 }

@@ -27,8 +27,8 @@ before(async () => {
 });
 after(async () => {
   await killLaunchedApps(dir);
-  await x.stop();
-  await site.close();
+  await x?.stop();
+  await site?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -28,8 +28,8 @@ before(async () => {
 after(async () => {
   if (npm?.pid && npm.exitCode === null && npm.signalCode === null) process.kill(-npm.pid, "SIGKILL");
   await killLaunchedApps(dir);
-  await x.stop();
-  await site.close();
+  await x?.stop();
+  await site?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

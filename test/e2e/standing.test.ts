@@ -35,9 +35,9 @@ before(async () => {
 });
 after(async () => {
   await killLaunchedApps(dir);
-  await secrets.stop();
-  await x.stop();
-  await site.close();
+  await secrets?.stop();
+  await x?.stop();
+  await site?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

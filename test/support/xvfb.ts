@@ -1,5 +1,6 @@
 import { execFile, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Readable } from "node:stream";
 import { after, before } from "node:test";
@@ -56,15 +57,24 @@ export async function onDisplay(display: string, program: string, args: readonly
 
 /** Starts openbox on the display; resolves once it manages the screen, and ends it again if it does not. */
 async function startWindowManager(display: string): Promise<() => Promise<void>> {
+  // A cache folder of its own: openbox keeps its log there, and several run at once.
+  const cache = mkdtempSync(join(tmpdir(), "openbox-"));
   const child = spawn("openbox", [], {
-    env: { ...process.env, DISPLAY: display },
+    env: { ...process.env, DISPLAY: display, XDG_CACHE_HOME: cache },
     stdio: ["ignore", "ignore", "pipe"],
   });
   let said = "";
   child.stderr.on("data", (chunk) => {
     said += chunk;
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // Once what it said has been read to the end too.
+  let ended = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once("close", () => {
+      ended = true;
+      resolve();
+    }),
+  );
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
@@ -75,24 +85,39 @@ async function startWindowManager(display: string): Promise<() => Promise<void>>
       () =>
         onDisplay(display, "wmctrl", ["-m"]).then(
           () => true,
-          () => child.exitCode !== null,
+          () => ended,
         ),
       () => "openbox to manage the screen",
     );
-    if (child.exitCode !== null) throw new Error(`openbox exited with code ${child.exitCode}: ${said.trim()}`);
+    if (ended) {
+      const log = readFileSync(join(cache, "openbox", "openbox.log"), { encoding: "utf8", flag: "a+" });
+      throw new Error(`openbox exited with code ${child.exitCode}: ${said.trim()} ${log.trim()}`);
+    }
   } catch (error) {
     await stop();
+    rmSync(cache, { recursive: true, force: true });
     throw error;
   }
-  return stop;
+  return async () => {
+    await stop();
+    rmSync(cache, { recursive: true, force: true });
+  };
 }
 
 /** An X server of the test's own on a free display number, for windowed runs. */
 export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDisplay> {
   const { width = 1280, height = 1024 } = options;
-  const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", `${width}x${height}x24`], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
+  // Without -noreset the server starts over each time its last client has
+  // gone (a look with wmctrl or xwd while nothing else is connected), and a
+  // client connecting meanwhile cannot open the display: openbox then exits
+  // with code 1 (5 of 480 starts, 16 at a time; none of 480 with it).
+  const child = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-noreset", "-nolisten", "tcp", "-screen", "0", `${width}x${height}x24`],
+    {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const display = await new Promise<string>((resolve, reject) => {
     let text = "";

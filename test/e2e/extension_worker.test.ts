@@ -1,14 +1,16 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import { openApp, startApp } from "../support/app_harness";
+import { after, before, describe, test } from "node:test";
+import { openApp, openedOnSignIn, startApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { pageRequestRoutes } from "../support/page_request_site";
+import { press } from "../support/person";
 import { processesOf } from "../support/processes";
 import { until } from "../support/waiting";
+import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 
 // The profile's extension answers security keys and turns the browser's own
 // zoom off from its worker. At a later start of a profile its worker is
@@ -29,6 +31,27 @@ after(async () => {
 
 const holdMs = 1_500;
 
+/** Holds the first process of the engine's that `which` picks still from the moment it starts; runs it again after a while. */
+async function holdFirst(root: string, which: (command: string) => boolean): Promise<{ released: () => boolean }> {
+  let pid: number | undefined;
+  await until(
+    () => {
+      pid = processesOf(root).find((p) => which(p.command))?.pid;
+      return pid !== undefined;
+    },
+    () => "the engine's process to start",
+    30_000,
+    2,
+  );
+  process.kill(pid as number, "SIGSTOP");
+  let released = false;
+  setTimeout(() => {
+    released = true;
+    process.kill(pid as number, "SIGCONT");
+  }, holdMs);
+  return { released: () => released };
+}
+
 test("at a later start, the first page loads only once the extension's stored worker has run", {
   timeout: 120_000,
 }, async () => {
@@ -37,26 +60,45 @@ test("at a later start, the first page loads only once the extension's stored wo
 
   const app = await startApp(site, { dataRoot });
   try {
-    let worker: number | undefined;
-    await until(
-      () => {
-        worker = processesOf(dataRoot).find((p) => p.command.includes("--extension-process"))?.pid;
-        return worker !== undefined;
-      },
-      () => "the extension's process to start",
-      30_000,
-      2,
-    );
-    process.kill(worker as number, "SIGSTOP");
-    let releasedAt = 0;
-    setTimeout(() => {
-      releasedAt = Date.now();
-      process.kill(worker as number, "SIGCONT");
-    }, holdMs);
+    const hold = await holdFirst(dataRoot, (command) => command.includes("--extension-process"));
     await app.whenShown(signInUrl, 60_000);
-    assert.ok(releasedAt > 0, "the sign-in page finished while the extension's worker was held still");
+    assert.ok(hold.released(), "the sign-in page finished while the extension's worker was held still");
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
   }
+});
+
+describe("in a window", { skip: noXvfb() }, () => {
+  onVirtualDisplay();
+  // The window's start page is slow to come (its renderer held still as it
+  // starts): the extension cannot turn the browser's zoom off in a tab whose
+  // first document is still on its way, and does once it is there, before
+  // the app's first page. A key the page keeps from the app's own key guard
+  // (stopped before the guard sees it again) then reaches the browser, which
+  // must not zoom.
+  test("a start page slow to come: the browser's zoom is still off before the first page", {
+    timeout: 120_000,
+  }, async () => {
+    const root = mkdtempSync(join(tmpdir(), "extension-worker-window-"));
+    const app = await startApp(site, { headless: false, dataRoot: root });
+    try {
+      await holdFirst(
+        root,
+        (command) => command.includes("--type=renderer") && !command.includes("--extension-process"),
+      );
+      await openedOnSignIn(app, 60_000);
+      await app.inspect(`addEventListener("keydown", (event) => event.stopImmediatePropagation(), true)`);
+      await press(app, "=", { ctrl: true });
+      await app.platform.close();
+      const preferences = JSON.parse(
+        readFileSync(join(app.platform.options.dataFolder.profile, "Default", "Preferences"), "utf8"),
+      );
+      assert.equal(preferences.partition?.per_host_zoom_levels, undefined);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

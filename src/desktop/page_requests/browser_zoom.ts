@@ -9,10 +9,29 @@
 // The mode is the tab's and is not kept over a restart of the engine, so the
 // worker sets it in every tab at each of its runs and in each tab opened
 // after; the app, before a page's first load, has the worker set it in every
-// tab there is and waits for that (extension_ready.ts).
+// tab there is and waits for that (extension_ready.ts). A tab whose first
+// document is still on its way can't be set: the browser takes the tab to be
+// at that document's address, which the extension has no access to (the
+// window's start page, a data: address, on a busy machine; Chromium 156). It
+// is set again once that document has loaded.
 
 export const browserZoomWorker = `
-const noBrowserZoom = (tabId) => chrome.tabs.setZoomSettings(tabId, { mode: "disabled" }).catch(() => {});
-const noBrowserZoomAnywhere = () => chrome.tabs.query({}).then((tabs) => Promise.all(tabs.map((tab) => noBrowserZoom(tab.id))));
-chrome.tabs.onCreated.addListener((tab) => noBrowserZoom(tab.id));
-noBrowserZoomAnywhere();`;
+const noBrowserZoom = (tabId) => chrome.tabs.setZoomSettings(tabId, { mode: "disabled" });
+const noBrowserZoomOnceLoaded = (tabId) =>
+  noBrowserZoom(tabId).catch(() => new Promise((resolve, reject) => {
+    const onUpdated = (id, change) => {
+      if (id !== tabId || change.status !== "complete") return;
+      chrome.tabs.onUpdated.removeListener(onUpdated);
+      noBrowserZoom(tabId).then(resolve, reject);
+    };
+    chrome.tabs.onUpdated.addListener(onUpdated);
+    // It may have loaded meanwhile.
+    noBrowserZoom(tabId).then(() => {
+      chrome.tabs.onUpdated.removeListener(onUpdated);
+      resolve();
+    }, () => {});
+  }));
+const noBrowserZoomAnywhere = () =>
+  chrome.tabs.query({}).then((tabs) => Promise.all(tabs.map((tab) => noBrowserZoomOnceLoaded(tab.id))));
+chrome.tabs.onCreated.addListener((tab) => noBrowserZoomOnceLoaded(tab.id).catch(() => {}));
+noBrowserZoomAnywhere().catch(() => {});`;

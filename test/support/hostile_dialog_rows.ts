@@ -152,6 +152,18 @@ export const dialogRows: readonly HostileRow[] = [
           reload: (tab: RunningApp) => tab.inspect("location.reload()"),
         },
         {
+          by: "the page's own reload, after a link from the result that loaded nothing (a download)",
+          form: "post-form",
+          modes: both,
+          starts: true,
+          before: async (tab: RunningApp, origin: string) => {
+            const stopped = nextPageEvent(tab, "Page.frameStoppedLoading", 15_000);
+            await tab.inspect(`location.href = ${JSON.stringify(hostile(origin, "file?k=after-post"))}`);
+            await stopped;
+          },
+          reload: (tab: RunningApp) => tab.inspect("location.reload()"),
+        },
+        {
           by: "the page's own reload, gone on from the result and back to it",
           form: "post-form",
           modes: both,
@@ -159,7 +171,7 @@ export const dialogRows: readonly HostileRow[] = [
           back: true,
           reload: (tab: RunningApp) => tab.inspect("location.reload()"),
         },
-      ].map(({ by, form, modes, starts, back, reload }) => ({
+      ].map(({ by, form, modes, starts, back, before: first, reload }) => ({
         name: `${by} on the result: nothing asked, nothing posted again, the result stays`,
         modes,
         async run({ tab, origin, site, mode }: HostileContext) {
@@ -170,8 +182,9 @@ export const dialogRows: readonly HostileRow[] = [
             await shownAfter(tab, hostile(origin, "next?after-post"), "fixture", () => tap(tab, "#on"));
             await shownAfter(tab, result, "fixture", () => tab.inspect("history.back()"));
           }
+          await first?.(tab, origin);
           await painted(tab);
-          const first = await postsSeen(tab, site);
+          const posted = await postsSeen(tab, site);
           const before = tab.finished.length;
           // The reload is over, whether it loaded anything or not, once its frame has stopped loading.
           const stopped = nextPageEvent(tab, "Page.frameStoppedLoading", 15_000);
@@ -183,7 +196,7 @@ export const dialogRows: readonly HostileRow[] = [
           }
           if (starts) await stopped;
           assert.deepEqual(tab.finished.slice(before), [], "the result loaded again");
-          assert.deepEqual(await postsSeen(tab, site), first);
+          assert.deepEqual(await postsSeen(tab, site), posted);
           assert.equal(await tab.inspect("location.href"), result);
         },
       })),

@@ -17,7 +17,7 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 // the browser, even those that are let go at once (a page of many images
 // loads half as fast again). So they are held only while a page may post
 // again: from a form posted in any of its frames, or a step through the
-// history (its entry may be a post's), until the page goes on to a new
+// history (its entry may be a post's), until the page has gone on to a new
 // address. A reload can come only once the post's result is there, long
 // after the hold is in place.
 
@@ -45,6 +45,9 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
   const reloading = new Set<string>();
   // The frames whose next navigation posts a form: asked for before it starts.
   const posting = new Set<string>();
+  // The main frame's navigations under way that may bring a post's result:
+  // a form's post, or a step through the history.
+  const mayPost = new Set<string>();
   let holding = false;
   const hold = (on: boolean) => {
     if (on === holding) return;
@@ -59,12 +62,21 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
     posting.add(frameId);
     hold(true);
   });
-  session.on("Page.frameStartedNavigating", ({ frameId, navigationType }) => {
+  session.on("Page.frameStartedNavigating", ({ frameId, loaderId, navigationType }) => {
     const posts = posting.delete(frameId);
     if (reloads.has(navigationType)) reloading.add(frameId);
     else reloading.delete(frameId);
-    if (inHistory.has(navigationType)) hold(true);
-    else if (frameId === mainFrameId && navigationType === "differentDocument" && !posts) hold(false);
+    const history = inHistory.has(navigationType);
+    if (history) hold(true);
+    if (frameId === mainFrameId && (posts || history)) mayPost.add(loaderId);
+  });
+  // Held until the page has gone on to a new address: a navigation that
+  // never commits (a download, a response with no content) leaves it where
+  // it was. A reload commits only what it was let send.
+  session.on("Page.frameNavigated", ({ frame, type }) => {
+    if (frame.parentId !== undefined || frame.id !== mainFrameId || type !== "Navigation") return;
+    if (mayPost.delete(frame.loaderId) || reloading.has(frame.id)) return;
+    hold(false);
   });
   session.on("Page.frameDetached", ({ frameId }) => {
     reloading.delete(frameId);

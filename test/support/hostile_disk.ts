@@ -20,8 +20,9 @@ export function downloadPlaces(dataRoot: string): { dir: string; depth: number }
 const skipped = new Set(["node_modules", ".git"]);
 
 /**
- * Files written since `sinceMs` that hold one of the given contents, or are a
- * download in progress (.crdownload): a download, wherever it went. Cached
+ * Files written since `sinceMs` that hold one of the given contents (named
+ * with what they hold), or are a download in progress (.crdownload): a
+ * download, wherever it went. Cached
  * responses are not downloads; the test's downloads are served uncacheable.
  */
 export function filesHolding(
@@ -49,7 +50,10 @@ export function filesHolding(
         const { mtimeMs, size } = statSync(path);
         if (mtimeMs < sinceMs) continue;
         if (entry.name.endsWith(".crdownload")) found.add(path);
-        else if (size <= longest && contents.includes(readFileSync(path, "utf8"))) found.add(path);
+        else if (size <= longest) {
+          const text = readFileSync(path, "utf8");
+          if (contents.includes(text)) found.add(`${path} (${text})`);
+        }
       } catch {
         // Gone again: another test's temporary file.
       }

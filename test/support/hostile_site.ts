@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Route } from "../../src/sample_site/server";
 import { html } from "./fixture_site";
@@ -133,7 +134,11 @@ function file(request: IncomingMessage, response: ServerResponse): void {
   send(response, 200, headers, downloadBody(kind));
 }
 
-export const downloadBody = (kind: string) => `hostile-download-${kind}`;
+// Of this run alone: the look for downloads spans the machine's temporary
+// folder, where the engines of other test files (and of another copy of
+// the suite) write the same downloads into folders of their own.
+const downloadRun = randomBytes(4).toString("hex");
+export const downloadBody = (kind: string) => `hostile-download-${downloadRun}-${kind}`;
 
 /** The kind of every download the site was asked for, in order. */
 export const downloadsAsked: string[] = [];
@@ -143,7 +148,7 @@ const downloads = page(`${button("start")}
   <form id=form method=post action="/hostile/file?k=post"><input type=hidden name=a value=1></form>
   <p id=state>0</p>
   <script>
-    const body = (kind) => "hostile-download-" + kind;
+    const body = (kind) => ${JSON.stringify(downloadBody(""))} + kind;
     const link = (href, download) => {
       const a = document.createElement("a");
       a.href = href;

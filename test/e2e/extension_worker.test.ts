@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { openApp, openedOnSignIn, startApp } from "../support/app_harness";
+import { openApp, openedOnSignIn, type RunningApp, startApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { pageRequestRoutes } from "../support/page_request_site";
-import { press } from "../support/person";
+import { browserCommand, press } from "../support/person";
 import { processesOf } from "../support/processes";
 import { until } from "../support/waiting";
 import { noXvfb, onVirtualDisplay } from "../support/xvfb";
@@ -31,8 +31,11 @@ after(async () => {
 
 const holdMs = 1_500;
 
-/** Holds the first process of the engine's that `which` picks still from the moment it starts; runs it again after a while. */
-async function holdFirst(root: string, which: (command: string) => boolean): Promise<{ released: () => boolean }> {
+/** Holds the first process of the engine's that `which` picks still from the moment it is seen; runs it again after a while. */
+async function holdFirst(
+  root: string,
+  which: (command: string) => boolean,
+): Promise<{ heldAt: number; released: () => boolean }> {
   let pid: number | undefined;
   await until(
     () => {
@@ -44,28 +47,58 @@ async function holdFirst(root: string, which: (command: string) => boolean): Pro
     2,
   );
   process.kill(pid as number, "SIGSTOP");
+  const heldAt = Date.now();
   let released = false;
   setTimeout(() => {
     released = true;
     process.kill(pid as number, "SIGCONT");
   }, holdMs);
-  return { released: () => released };
+  return { heldAt, released: () => released };
+}
+
+/** When the extension's worker that runs now started, by the wall clock. */
+async function workerStartedAt(app: RunningApp): Promise<number> {
+  const { targetInfos } = await browserCommand<{ targetInfos: { type: string; targetId: string }[] }>(
+    app,
+    "Target.getTargets",
+  );
+  const worker = targetInfos.find((t) => t.type === "service_worker");
+  assert.ok(worker, "the extension's worker runs");
+  const session = await app.webView.send((s) => s.connection.attachToTarget(worker.targetId));
+  try {
+    const { result } = await session.send("Runtime.evaluate", {
+      expression: "performance.timeOrigin",
+      returnByValue: true,
+    });
+    return result.value as number;
+  } finally {
+    await session.detach();
+  }
 }
 
 test("at a later start, the first page loads only once the extension's stored worker has run", {
-  timeout: 120_000,
+  timeout: 180_000,
 }, async () => {
   const first = await openApp(site, { dataRoot });
   await first.close();
-
-  const app = await startApp(site, { dataRoot });
-  try {
-    const hold = await holdFirst(dataRoot, (command) => command.includes("--extension-process"));
-    await app.whenShown(signInUrl, 60_000);
-    assert.ok(hold.released(), "the sign-in page finished while the extension's worker was held still");
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
+  // The process is found by looking, which on a busy machine can come after
+  // its worker has run: such a start shows nothing, and is made again.
+  for (let attempt = 1; ; attempt++) {
+    const app = await startApp(site, { dataRoot });
+    try {
+      const hold = await holdFirst(dataRoot, (command) => command.includes("--extension-process"));
+      await app.whenShown(signInUrl, 60_000);
+      const shownWhileHeld = !hold.released();
+      if ((await workerStartedAt(app)) < hold.heldAt) {
+        assert.ok(attempt < 5, "the extension's process was never held before its worker ran");
+        continue;
+      }
+      assert.equal(shownWhileHeld, false, "the sign-in page finished while the extension's worker was held still");
+      assert.deepEqual(app.errors, []);
+      return;
+    } finally {
+      await app.close();
+    }
   }
 });
 

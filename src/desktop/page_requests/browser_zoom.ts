@@ -16,7 +16,10 @@
 // is set again once that document has loaded.
 
 export const browserZoomWorker = `
-const noBrowserZoom = (tabId) => chrome.tabs.setZoomSettings(tabId, { mode: "disabled" });
+// A tab that has gone meanwhile (the app stopping as it starts) has nothing left to set.
+const noBrowserZoom = (tabId) =>
+  chrome.tabs.setZoomSettings(tabId, { mode: "disabled" }).catch((error) =>
+    chrome.tabs.get(tabId).then(() => { throw error; }, () => {}));
 const noBrowserZoomOnceLoaded = (tabId) =>
   noBrowserZoom(tabId).catch(() => new Promise((resolve, reject) => {
     const onUpdated = (id, change) => {

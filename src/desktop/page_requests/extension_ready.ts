@@ -1,4 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { EngineCallError } from "../chromium/errors";
 
 // The profile's extension gives its answers (security keys, webauthn.ts; the
 // browser's own zoom, browser_zoom.ts) from its worker, and only once that
@@ -16,6 +17,17 @@ import type { CdpSession } from "../chromium/cdp_connection";
 // then nothing would wake it (page_request_rows.ts, "still refused once the
 // browser has stopped the worker"); it is installed once it is activated, and
 // from then on the proxy stays attached over every stop of the worker.
+
+/**
+ * The worker answered the app's question with a failure: a call to the
+ * engine that failed, as one does when the engine is going (a tab closed,
+ * "The browser is shutting down") as well as when it has refused a setting.
+ */
+class ExtensionAnswerError extends EngineCallError {
+  constructor(message: string) {
+    super("Runtime.evaluate", message);
+  }
+}
 
 /** What the worker answers to, from the app only: no page can reach the worker. */
 export const workerAnswersInPlace = "answersInPlace";
@@ -79,7 +91,7 @@ async function answersInPlace(session: CdpSession, workerTargetId: string): Prom
       returnByValue: true,
     });
     if (exceptionDetails || result.value !== true) {
-      throw new Error(
+      throw new ExtensionAnswerError(
         `the profile's extension did not put its answers in place: ${exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? result.value}`,
       );
     }

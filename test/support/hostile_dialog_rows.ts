@@ -58,6 +58,53 @@ async function postsSeen(tab: RunningApp, site: { requests: readonly { path: str
   };
 }
 
+const pageReload = (tab: RunningApp) => tab.inspect("location.reload()");
+const reloadKey = () => pressKeys(display(), "F5");
+
+/** Ways to reload a form's result: `starts` if a reload then starts at all; `first`, what is done on the result before. */
+const reloadsOfAResult: readonly {
+  by: string;
+  form: string;
+  modes: readonly Mode[];
+  starts: boolean;
+  first?: (tab: RunningApp, origin: string, result: string) => Promise<void>;
+  reload: (tab: RunningApp) => Promise<unknown>;
+}[] = [
+  // Stopped by the app's guard: no reload starts.
+  { by: "the reload key", form: "post-form", modes: windowed, starts: false, reload: reloadKey },
+  {
+    by: "the reload key, on a result that stops the key before the app's guard sees it",
+    form: "post-form?keeps-reload-key",
+    modes: windowed,
+    starts: true,
+    reload: reloadKey,
+  },
+  { by: "the page's own reload", form: "post-form", modes: both, starts: true, reload: pageReload },
+  {
+    by: "the page's own reload, after a link from the result that loaded nothing (a download)",
+    form: "post-form",
+    modes: both,
+    starts: true,
+    first: async (tab, origin) => {
+      const stopped = nextPageEvent(tab, "Page.frameStoppedLoading", 15_000);
+      await tab.inspect(`location.href = ${JSON.stringify(hostile(origin, "file?k=after-post"))}`);
+      await stopped;
+    },
+    reload: pageReload,
+  },
+  {
+    by: "the page's own reload, gone on from the result and back to it",
+    form: "post-form",
+    modes: both,
+    starts: true,
+    first: async (tab, origin, result) => {
+      await shownAfter(tab, hostile(origin, "next?after-post"), "fixture", () => tap(tab, "#on"));
+      await shownAfter(tab, result, "fixture", () => tab.inspect("history.back()"));
+    },
+    reload: pageReload,
+  },
+];
+
 export const dialogRows: readonly HostileRow[] = [
   {
     hostility: "a page that keeps its renderer busy",
@@ -128,61 +175,14 @@ export const dialogRows: readonly HostileRow[] = [
         },
       },
       // Headless, the engine asks nothing and posts again at once.
-      ...[
-        // Stopped by the app's guard: no reload starts.
-        {
-          by: "the reload key",
-          form: "post-form",
-          modes: windowed,
-          starts: false,
-          reload: () => pressKeys(display(), "F5"),
-        },
-        {
-          by: "the reload key, on a result that stops the key before the app's guard sees it",
-          form: "post-form?keeps-reload-key",
-          modes: windowed,
-          starts: true,
-          reload: () => pressKeys(display(), "F5"),
-        },
-        {
-          by: "the page's own reload",
-          form: "post-form",
-          modes: both,
-          starts: true,
-          reload: (tab: RunningApp) => tab.inspect("location.reload()"),
-        },
-        {
-          by: "the page's own reload, after a link from the result that loaded nothing (a download)",
-          form: "post-form",
-          modes: both,
-          starts: true,
-          before: async (tab: RunningApp, origin: string) => {
-            const stopped = nextPageEvent(tab, "Page.frameStoppedLoading", 15_000);
-            await tab.inspect(`location.href = ${JSON.stringify(hostile(origin, "file?k=after-post"))}`);
-            await stopped;
-          },
-          reload: (tab: RunningApp) => tab.inspect("location.reload()"),
-        },
-        {
-          by: "the page's own reload, gone on from the result and back to it",
-          form: "post-form",
-          modes: both,
-          starts: true,
-          back: true,
-          reload: (tab: RunningApp) => tab.inspect("location.reload()"),
-        },
-      ].map(({ by, form, modes, starts, back, before: first, reload }) => ({
+      ...reloadsOfAResult.map(({ by, form, modes, starts, first, reload }) => ({
         name: `${by} on the result: nothing asked, nothing posted again, the result stays`,
         modes,
         async run({ tab, origin, site, mode }: HostileContext) {
           await visit(tab, hostile(origin, form));
           const result = hostile(origin, `posted${form.slice("post-form".length)}`);
           await shownAfter(tab, result, "fixture", () => tap(tab, "#send"));
-          if (back) {
-            await shownAfter(tab, hostile(origin, "next?after-post"), "fixture", () => tap(tab, "#on"));
-            await shownAfter(tab, result, "fixture", () => tab.inspect("history.back()"));
-          }
-          await first?.(tab, origin);
+          await first?.(tab, origin, result);
           await painted(tab);
           const posted = await postsSeen(tab, site);
           const before = tab.finished.length;

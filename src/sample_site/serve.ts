@@ -6,7 +6,8 @@ import { ensureCertificate } from "./certificate";
 import { type SampleSite, startSampleSite } from "./server";
 
 const dir = process.argv[2];
-if (!dir) {
+// An option given by mistake (--help) would otherwise become a folder of that name.
+if (!dir || dir.startsWith("-")) {
   process.stderr.write("usage: sample-site DIR (where its certificate is kept)\n");
   process.exit(2);
 }

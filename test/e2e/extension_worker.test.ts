@@ -31,20 +31,64 @@ after(async () => {
 
 const holdMs = 1_500;
 
-/** Holds the first process of the engine's that `which` picks still from the moment it is seen; runs it again after a while. */
+/** The processes a process has started, by pid (those of its first thread, where a fork is made). */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ").filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Holds the first renderer of the engine's that `which` picks still from the
+ * moment it is seen; runs it again after a while. Renderers are forked by the
+ * engine's zygotes: once those are found, a look at their children is a few
+ * small reads, which a busy machine still makes long before a new renderer
+ * has started its scripts (a look through every process is not: on a
+ * machine running two more test suites it came after the worker had run).
+ */
 async function holdFirst(
   root: string,
   which: (command: string) => boolean,
 ): Promise<{ heldAt: number; released: () => boolean }> {
+  let zygotes: number[] = [];
+  await until(
+    () => {
+      zygotes = processesOf(root)
+        .filter((p) => p.command.includes("--type=zygote"))
+        .map((p) => p.pid);
+      return zygotes.length > 0;
+    },
+    () => "the engine's zygote to start",
+    30_000,
+    2,
+  );
+  const looked = new Set<number>();
   let pid: number | undefined;
   await until(
     () => {
-      pid = processesOf(root).find((p) => which(p.command))?.pid;
+      for (const child of zygotes.flatMap(childrenOf)) {
+        if (looked.has(child)) continue;
+        const command = commandOf(child);
+        // A child just forked still has its zygote's command line (or none
+        // yet): it is looked at again.
+        if (command && !command.includes("--type=zygote")) looked.add(child);
+        if (which(command)) pid = child;
+      }
       return pid !== undefined;
     },
     () => "the engine's process to start",
     30_000,
-    2,
+    1,
   );
   process.kill(pid as number, "SIGSTOP");
   const heldAt = Date.now();

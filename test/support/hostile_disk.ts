@@ -68,6 +68,7 @@ export function filesHolding(
  * engine streams a download it has not yet been told to refuse into a
  * temporary file of its own, in its TMPDIR, and deletes it as soon as the
  * refusal comes (within some 10 ms): what must not be found is a file kept.
+ * Each file kept is told with what became of it in the next 30 s.
  */
 export async function filesKept(
   places: readonly { dir: string; depth: number }[],
@@ -83,5 +84,22 @@ export async function filesKept(
     () => `downloads to be gone: ${found.join(", ")}`,
     5_000,
   ).catch(() => {});
-  return found;
+  if (found.length === 0) return found;
+  // Kept: what became of each file a while later tells a file the engine is
+  // slow to delete from one it has lost track of.
+  const keptAt = Date.now();
+  const gone = new Map<string, number>();
+  await until(
+    () => {
+      const still = new Set(filesHolding(places, contents, sinceMs));
+      for (const file of found) if (!still.has(file) && !gone.has(file)) gone.set(file, Date.now() - keptAt);
+      return still.size === 0;
+    },
+    () => "",
+    30_000,
+    100,
+  ).catch(() => {});
+  return found.map(
+    (file) => `${file}: ${gone.has(file) ? `gone ${gone.get(file)} ms later` : "still there 30 s later"}`,
+  );
 }

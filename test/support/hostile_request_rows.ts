@@ -152,7 +152,11 @@ async function downloadsEveryWay({ tab, origin, site, app, row }: HostileContext
       .map((r) => r.host),
   );
   assert.equal(hosts.size, 2, "the downloads were asked of both sites");
-  assert.deepEqual(await filesKept(downloadPlaces(app.platform.options.dataFolder.root), downloadBodies(), since), []);
+  assert.deepEqual(
+    await filesKept(downloadPlaces(app.platform.options.dataFolder.root), downloadBodies(), since),
+    [],
+    `files kept (the engine began ${watch.downloads.begun} downloads and cancelled ${watch.downloads.cancelled})`,
+  );
 }
 
 const schemes = ["Basic", "Digest", "NTLM", "Negotiate"] as const;

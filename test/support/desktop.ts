@@ -93,10 +93,9 @@ export async function screenshotWhen(display: string, point: Point, colour: stri
 
 /**
  * Waits until the window shows the page, as a person sees it before acting
- * on it: the window's centre in the page's colour. A key or click that
- * reaches the engine before a new page's first frame is on the screen can be
- * lost (Chromium 156, under load: a key sent 80 ms into the page, its first
- * paint at 330 ms).
+ * on it: the window's centre in the page's colour. A key or click sent
+ * before then reaches a page no one has seen yet, or the one before it (on a
+ * busy machine a page's first paint came 330 ms into it, Chromium 156).
  */
 export async function pageOnScreen(app: RunningApp, display: string, colour: string): Promise<void> {
   const window = await windowBounds(app);

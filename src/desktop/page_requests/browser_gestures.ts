@@ -10,7 +10,9 @@ import type { CdpSession } from "../chromium/cdp_connection";
 // forward buttons reach neither the page nor the browser.) In an app window Chromium reserves
 // none of these for itself: a key reaches the page first, and one whose
 // default the page has prevented never becomes the browser's command
-// (Chromium 156).
+// (Chromium 156). That holds for a key pressed as a new page comes, before
+// its first paint, only with one renderer widget for all of the page's
+// documents (engine_args.ts).
 //
 // So a listener in an isolated world of each of the page's documents cancels
 // the default of exactly these, after the page has had the event: while the

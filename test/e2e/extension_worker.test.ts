@@ -51,10 +51,11 @@ function commandOf(pid: number): string {
 /**
  * Holds the first renderer of the engine's that `which` picks still from the
  * moment it is seen; runs it again after a while. Renderers are forked by the
- * engine's zygotes: once those are found, a look at their children is a few
- * small reads, which a busy machine still makes long before a new renderer
- * has started its scripts (a look through every process is not: on a
- * machine running two more test suites it came after the worker had run).
+ * engine's zygote for them (its other zygote forks the processes that have
+ * no sandbox): once it is found, a look at its children is a few small
+ * reads, which a busy machine still makes long before a new renderer has
+ * started its scripts (a look through every process is not: on a machine
+ * running two more test suites it came after the worker had run).
  */
 async function holdFirst(
   root: string,
@@ -64,11 +65,11 @@ async function holdFirst(
   await until(
     () => {
       zygotes = processesOf(root)
-        .filter((p) => p.command.includes("--type=zygote"))
+        .filter((p) => p.command.includes("--type=zygote") && !p.command.includes("--no-zygote-sandbox"))
         .map((p) => p.pid);
       return zygotes.length > 0;
     },
-    () => "the engine's zygote to start",
+    () => "the engine's zygote for renderers to start",
     30_000,
     2,
   );

@@ -236,8 +236,23 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
       }
       await expectOnlyTheTab(app);
       // Nothing is drawn over the page: the window shows only its colours.
+      // A page the engine opened and the app closed leaves the screen a
+      // moment after its target has gone: the browser takes its window down,
+      // and the app's window is drawn again where it was (on a busy machine,
+      // after the screen had been read).
       const window = await windowBounds(app);
-      const foreign = foreignColours(await screenshot(display), window, [background, linkColour]);
+      const look = async () => foreignColours(await screenshot(display), window, [background, linkColour]);
+      let foreign = await look();
+      if (gesture.closedByApp) {
+        await until(
+          async () => {
+            foreign = await look();
+            return foreign.length === 0;
+          },
+          () => "the closed page's window to leave the screen",
+          10_000,
+        ).catch(() => {});
+      }
       assert.deepEqual(foreign, [], "only the page in the window");
       assert.deepEqual(app.errors.slice(errors), []);
     }

@@ -70,14 +70,15 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // a server.
     //
     // And a new document keeps the renderer's widget of the one before it.
-    // With a widget of its own for each document (RenderDocument), the
-    // engine hands back every key pressed before the new widget is ready as
-    // one the page did not want, and the window's own command for it runs,
-    // whatever the page's listeners would have done: Ctrl+W closed the app,
-    // Alt+Left went back, Ctrl+H opened the history (Chromium 156, a key in
-    // the moments before a page's first paint; on a busy machine, after the
-    // page was on the screen too). The keys then reach the page, and what
-    // the phone has not is stopped there (page_requests/browser_gestures.ts).
+    // With a widget of its own for each document (RenderDocument), a key
+    // pressed before the new widget is ready never reaches the page, and the
+    // window's own command for it runs, whatever the page's listeners would
+    // have done (--allow-pre-commit-input does not change that): Ctrl+W
+    // closed the app, Alt+Left went back, Ctrl+H opened the history
+    // (Chromium 156, a key in the moments before a page's first paint; on a
+    // busy machine, after the page was on the screen too). The keys now
+    // reach the page, and what the phone has not is stopped there
+    // (page_requests/browser_gestures.ts).
     "--disable-features=BackForwardCache,Translate,MediaRouter,OptimizationHints,WebUIOmniboxPopup,WebUIOmniboxAimPopup,RenderDocument",
     // An error page stays until the person moves on, as on the phone: the
     // engine does not load the page again by itself when the network comes

@@ -64,42 +64,42 @@ export function filesHolding(
 }
 
 /**
- * The files of `filesHolding` that are still there after a moment. The
+ * The files of `filesHolding` that are still there after a while. The
  * engine streams a download it has not yet been told to refuse into a
- * temporary file of its own, in its TMPDIR, and deletes it as soon as the
- * refusal comes (within some 10 ms): what must not be found is a file kept.
- * Each file kept is told with what became of it in the next 30 s.
+ * temporary file of its own, in its TMPDIR (`engineTmp`), and deletes it
+ * once the refusal comes: within some 10 ms, or 520 ms beside two more test
+ * suites. It does its download file work in a queue of its own, which a
+ * busy machine holds up: beside three suites, ten such files went 8 s after
+ * their refusals, all at the same moment, and five others 9 s after theirs
+ * (Chromium 156). So a file there is kept only if it is still there after a
+ * minute (the app removes that folder when it closes, in any case).
+ * Anywhere else a download has been written where the engine would leave
+ * it: a file there is kept after 5 s.
  */
 export async function filesKept(
   places: readonly { dir: string; depth: number }[],
   contents: readonly string[],
   sinceMs: number,
+  engineTmp: string,
 ): Promise<string[]> {
-  let found: string[] = [];
-  await until(
-    () => {
-      found = filesHolding(places, contents, sinceMs);
-      return found.length === 0;
-    },
-    () => `downloads to be gone: ${found.join(", ")}`,
-    5_000,
-  ).catch(() => {});
-  if (found.length === 0) return found;
-  // Kept: what became of each file a while later tells a file the engine is
-  // slow to delete from one it has lost track of.
-  const keptAt = Date.now();
-  const gone = new Map<string, number>();
-  await until(
-    () => {
-      const still = new Set(filesHolding(places, contents, sinceMs));
-      for (const file of found) if (!still.has(file) && !gone.has(file)) gone.set(file, Date.now() - keptAt);
-      return still.size === 0;
-    },
-    () => "",
-    30_000,
-    100,
-  ).catch(() => {});
-  return found.map(
-    (file) => `${file}: ${gone.has(file) ? `gone ${gone.get(file)} ms later` : "still there 30 s later"}`,
-  );
+  const inEngineTmp = (file: string) => file.startsWith(`${engineTmp}/`);
+  const lookFor = async (which: (file: string) => boolean, ms: number) => {
+    let found: string[] = [];
+    await until(
+      () => {
+        found = filesHolding(places, contents, sinceMs).filter(which);
+        return found.length === 0;
+      },
+      () => "",
+      ms,
+      100,
+    ).catch(() => {});
+    return found;
+  };
+  const elsewhere = await lookFor((file) => !inEngineTmp(file), 5_000);
+  const inTmp = await lookFor(inEngineTmp, 55_000);
+  return [
+    ...elsewhere.map((file) => `${file}: still there after 5 s`),
+    ...inTmp.map((file) => `${file}: still there after a minute`),
+  ];
 }

@@ -153,7 +153,12 @@ async function downloadsEveryWay({ tab, origin, site, app, row }: HostileContext
   );
   assert.equal(hosts.size, 2, "the downloads were asked of both sites");
   assert.deepEqual(
-    await filesKept(downloadPlaces(app.platform.options.dataFolder.root), downloadBodies(), since),
+    await filesKept(
+      downloadPlaces(app.platform.options.dataFolder.root),
+      downloadBodies(),
+      since,
+      app.platform.options.dataFolder.engineTmp,
+    ),
     [],
     `files kept (the engine began ${watch.downloads.begun} downloads and cancelled ${watch.downloads.cancelled})`,
   );

@@ -80,9 +80,15 @@ async function holdFirst(
       for (const child of zygotes.flatMap(childrenOf)) {
         if (looked.has(child)) continue;
         const command = commandOf(child);
+        // With the sandbox on, the zygote seen first starts the one that
+        // forks the renderers: its children are looked through from then on.
+        if (command.includes("--type=zygote") && child !== zygotes[0]) {
+          if (!zygotes.includes(child)) zygotes.push(child);
+          continue;
+        }
         // A child just forked still has its zygote's command line (or none
         // yet): it is looked at again.
-        if (command && !command.includes("--type=zygote")) looked.add(child);
+        if (command) looked.add(child);
         if (which(command)) pid = child;
       }
       return pid !== undefined;

@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import { reportError } from "../ui";
 import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
@@ -9,6 +8,7 @@ import { DesktopBrowser } from "./engine_life/browser";
 import { type EngineLaunchOptions, engineLaunch } from "./engine_life/engine_launch";
 import { type EngineLoss, engineLoss } from "./engine_life/engine_loss";
 import { localStateAnswers } from "./page_requests/answers";
+import { engineExtensionDir, engineExtensionOrigin } from "./page_requests/engine_extension";
 import { preparePageRequestProfile } from "./page_requests/prepare_profile";
 import { clearEngineTmp } from "./profile/data_folder";
 import { profileHolder } from "./profile/profile_lock";
@@ -68,7 +68,10 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     const webView: DesktopWebView = new DesktopWebView(
       this.options.device,
       events,
-      { headless: this.options.headless },
+      {
+        headless: this.options.headless,
+        extensionOrigin: engineExtensionOrigin(engineExtensionDir(this.options.dataFolder.root)),
+      },
       (answers) => this.openPage(webView, answers),
     );
     this.webViews.push(webView);
@@ -173,7 +176,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     const { options } = this;
     const folder = options.dataFolder;
     // Answers to the page's requests that the engine reads from its profile at start.
-    const pageRequests = preparePageRequestProfile(folder.profile, join(folder.root, "engine-extension"), answers);
+    const pageRequests = preparePageRequestProfile(folder.profile, engineExtensionDir(folder.root), answers);
     const browser = DesktopBrowser.launch({
       executable: options.executable,
       ...engineLaunch(options, pageRequests.extensionDir),

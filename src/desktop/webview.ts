@@ -41,6 +41,8 @@ export interface DesktopWebViewObservations {
 export interface DesktopWebViewOptions {
   /** A headless engine has no one to answer what a window would ask the person. */
   readonly headless: boolean;
+  /** The profile's extension, whose worker gives the answers that only the browser can give. */
+  readonly extensionOrigin: string;
 }
 
 /**
@@ -116,6 +118,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     const attached = this.opened.then(async (session) => {
       await attachPageRequests(session, answers, {
         headless: this.options.headless,
+        extensionOrigin: this.options.extensionOrigin,
         fullScreen: {
           enter: () => this.events.showCustomView(new DesktopCustomView(this)),
           leave: () => this.events.hideCustomView(),

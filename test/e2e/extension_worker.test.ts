@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { openApp, openedOnSignIn, type RunningApp, startApp } from "../support/app_harness";
 import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
@@ -186,3 +188,67 @@ describe("in a window", { skip: noXvfb() }, () => {
     }
   });
 });
+
+test("an app updated on the profile of its earlier build runs its own worker, not the earlier one", {
+  timeout: 120_000,
+}, async () => {
+  const root = mkdtempSync(join(tmpdir(), "extension-worker-updated-"));
+  try {
+    // The earlier build: an extension of the same name and version, from the
+    // folder that build used, whose worker has none of today's answers.
+    const earlier = join(root, "engine-extension");
+    mkdirSync(earlier);
+    const manifest = { manifest_version: 3, name: "web view page requests", version: "1" };
+    writeFileSync(
+      join(earlier, "manifest.json"),
+      JSON.stringify({ ...manifest, background: { service_worker: "worker.js" } }),
+    );
+    writeFileSync(join(earlier, "worker.js"), "chrome.runtime.onInstalled.addListener(() => {});");
+    await registerWorkerOf(earlier, join(root, "profile"));
+
+    const app = await openApp(site, { dataRoot: root });
+    try {
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+/** Runs the engine alone on a profile with an extension, until the profile records its worker. */
+async function registerWorkerOf(extensionDir: string, profile: string): Promise<void> {
+  const engine = spawn(
+    findChromium(),
+    [
+      "--headless=new",
+      `--user-data-dir=${profile}`,
+      "--no-first-run",
+      "--disable-background-networking",
+      `--load-extension=${extensionDir}`,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    { stdio: "ignore", env: { ...process.env, HOME: join(profile, ".."), TMPDIR: join(profile, "..") } },
+  );
+  const exited = new Promise((resolve) => engine.once("exit", resolve));
+  try {
+    await until(
+      () => {
+        try {
+          return readFileSync(join(profile, "Default", "Preferences"), "utf8").includes(
+            "service_worker_registration_info",
+          );
+        } catch {
+          return false;
+        }
+      },
+      () => "the profile to record the extension's worker",
+      60_000,
+    );
+  } finally {
+    engine.kill("SIGTERM");
+    await exited;
+  }
+}

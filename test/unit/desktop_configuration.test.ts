@@ -48,7 +48,7 @@ function webView() {
   const view = new DesktopWebView(
     devices.phone,
     { showCustomView: () => true, hideCustomView: () => {} },
-    { headless: true },
+    { headless: true, extensionOrigin: "chrome-extension://extension/" },
     () => connection.attachToTarget("T1"),
   );
   return { view, transport };

@@ -8,10 +8,12 @@ import { FakeTransport } from "./fake_transport";
 // only once the worker runs and has said its answers are in place. A stored
 // worker is reported activated before it has run, and may be stopped.
 
-const worker = (runningStatus: string, targetId?: string) => ({
+const worker = (runningStatus: string, targetId?: string, extension = "ext") => ({
   method: "ServiceWorker.workerVersionUpdated",
   params: {
-    versions: [{ scriptURL: "chrome-extension://ext/worker.js", status: "activated", runningStatus, targetId }],
+    versions: [
+      { scriptURL: `chrome-extension://${extension}/worker.js`, status: "activated", runningStatus, targetId },
+    ],
   },
   sessionId: "page session",
 });
@@ -33,7 +35,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 test("a stored worker that is stopped is started, and the page waits for its answers, not for its activation", async () => {
   const { transport, page } = engine((t) => t.deliver(worker("stopped")));
   let ready = false;
-  const waited = extensionReady(await page).then(() => {
+  const waited = extensionReady(await page, "chrome-extension://ext/").then(() => {
     ready = true;
   });
   await settle();
@@ -51,7 +53,7 @@ test("a stored worker that is stopped is started, and the page waits for its ans
 
 test("a worker whose answers fail fails the wait with what it threw, and is let go", async () => {
   const { transport, page } = engine((t) => t.deliver(worker("running", "W")));
-  const waited = extensionReady(await page);
+  const waited = extensionReady(await page, "chrome-extension://ext/");
   await settle();
   const asked = transport.last("Runtime.evaluate");
   transport.deliver({
@@ -65,4 +67,21 @@ test("a worker whose answers fail fails the wait with what it threw, and is let 
   await assert.rejects(waited, /did not put its answers in place: Error: no tabs permission/);
   assert.equal(transport.last("Target.detachFromTarget").params.sessionId, "W session");
   assert.equal(transport.sent.filter((m) => m.method === "ServiceWorker.startWorker").length, 0);
+});
+
+test("the worker of an earlier build's extension, which the profile keeps, is neither started nor asked", async () => {
+  const { transport, page } = engine((t) => {
+    t.deliver(worker("stopped", undefined, "earlier"));
+    t.deliver(worker("running", "E", "earlier"));
+  });
+  const waited = extensionReady(await page, "chrome-extension://ext/");
+  await settle();
+  assert.equal(transport.sent.filter((m) => m.method === "ServiceWorker.startWorker").length, 0);
+  assert.equal(transport.sent.filter((m) => m.method === "Runtime.evaluate").length, 0);
+  transport.deliver(worker("running", "W"));
+  await settle();
+  const asked = transport.last("Runtime.evaluate");
+  assert.equal(asked.sessionId, "W session");
+  transport.deliver({ id: asked.id, result: { result: { type: "boolean", value: true } }, sessionId: "W session" });
+  await waited;
 });

@@ -9,6 +9,8 @@ import { answerWindowRequests } from "./windows";
 export interface PageRequestContext extends Pick<AnsweredPage, "headless" | "fullScreen"> {
   /** The page asked for a new window; none opens (settings 2 and 3 of the web view, page/settings.ts). */
   readonly onWindowRequest: (url: string) => void;
+  /** The profile's extension (engine_extension.ts), whose worker the page waits for. */
+  readonly extensionOrigin: string;
 }
 
 /**
@@ -30,7 +32,7 @@ export async function attachPageRequests(
     answerWindowRequests(session, context.onWindowRequest),
     guardBrowserGestures(session),
     refuseFormResubmission(session),
-    extensionReady(session),
+    extensionReady(session, context.extensionOrigin),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
   if (refused.length === 1) throw refused[0];

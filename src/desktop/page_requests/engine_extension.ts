@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { browserZoomWorker } from "./browser_zoom";
 import { workerAnswersInPlace } from "./extension_ready";
@@ -12,7 +13,45 @@ import { webAuthnPermissions, webAuthnWorker } from "./webauthn";
 const answersInPlace = `
 globalThis.${workerAnswersInPlace} = () => Promise.all([proxyAttached, noBrowserZoomAnywhere()]).then(() => true);`;
 
+// Listeners are registered at the top level, so that the events wake the
+// worker when the browser has stopped it. The app asks the worker whether its
+// answers are in place by the name above (extension_ready.ts).
+const worker = [webAuthnWorker, browserZoomWorker, answersInPlace].join("\n");
+
+/**
+ * The profile keeps the worker it first registered for an extension given on
+ * the command line, and runs that one at every later start, whatever is on
+ * disk and whatever the manifest's version says (Chromium 156): an app that
+ * had been updated ran the worker of the app before it. So the extension's
+ * folder is named after its worker: another worker is another folder, and so
+ * another extension, whose worker the profile registers anew.
+ */
+const folderPrefix = "engine-extension";
+const folderName = `${folderPrefix}-${createHash("sha256").update(worker).digest("hex").slice(0, 16)}`;
+
+/** The extension's folder in the app's data folder (the data folder must exist). */
+export function engineExtensionDir(dataRoot: string): string {
+  return join(realpathSync(dataRoot), folderName);
+}
+
+/**
+ * The origin of the extension loaded from `dir`, which the engine names by
+ * the folder's path: the first 128 bits of its SHA-256, each hex digit
+ * written as a letter from a to p.
+ */
+export function engineExtensionOrigin(dir: string): string {
+  const digits = createHash("sha256").update(dir).digest("hex").slice(0, 32);
+  const id = [...digits].map((digit) => String.fromCharCode(97 + Number.parseInt(digit, 16))).join("");
+  return `chrome-extension://${id}/`;
+}
+
+/** Writes the extension into `dir` (from engineExtensionDir), and removes the folders of the app's other workers. */
 export function writeEngineExtension(dir: string): string {
+  const parent = join(dir, "..");
+  for (const name of readdirSync(parent)) {
+    if (name.startsWith(folderPrefix) && name !== folderName)
+      rmSync(join(parent, name), { recursive: true, force: true });
+  }
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const manifest = {
     manifest_version: 3,
@@ -22,10 +61,6 @@ export function writeEngineExtension(dir: string): string {
     permissions: [...webAuthnPermissions],
     background: { service_worker: "worker.js" },
   };
-  // Listeners are registered at the top level, so that the events wake the
-  // worker when the browser has stopped it. The app asks the worker whether
-  // its answers are in place by the name below (extension_ready.ts).
-  const worker = [webAuthnWorker, browserZoomWorker, answersInPlace].join("\n");
   writeFileSync(join(dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
   writeFileSync(join(dir, "worker.js"), `${worker}\n`);
   return dir;

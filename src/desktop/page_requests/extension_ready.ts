@@ -40,7 +40,7 @@ interface WorkerVersion {
 }
 
 /** Resolves once the profile's extension's worker has its answers in place in every tab. */
-export async function extensionReady(session: CdpSession): Promise<void> {
+export async function extensionReady(session: CdpSession, extensionOrigin: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const limitMs = session.connection.protocolTimeoutMs;
   const limit = new Promise<never>((_, reject) => {
@@ -50,19 +50,23 @@ export async function extensionReady(session: CdpSession): Promise<void> {
     );
   });
   try {
-    await Promise.race([answersInPlace(session, await runningWorker(session, limit)), limit]);
+    await Promise.race([answersInPlace(session, await runningWorker(session, extensionOrigin, limit)), limit]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** The target of the extension's activated worker once it runs; started if it is stopped. */
-async function runningWorker(session: CdpSession, limit: Promise<never>): Promise<string> {
+/**
+ * The target of the extension's activated worker once it runs; started if it
+ * is stopped. The profile also keeps the workers of the extensions of the
+ * app's earlier builds (engine_extension.ts): those are left alone.
+ */
+async function runningWorker(session: CdpSession, extensionOrigin: string, limit: Promise<never>): Promise<string> {
   let onVersions: ((params: { versions: readonly WorkerVersion[] }) => void) | undefined;
   let startAsked = false;
   const running = new Promise<string>((resolve, reject) => {
     onVersions = ({ versions }) => {
-      const worker = versions.find((v) => v.scriptURL.startsWith("chrome-extension://") && v.status === "activated");
+      const worker = versions.find((v) => v.scriptURL.startsWith(extensionOrigin) && v.status === "activated");
       if (!worker) return;
       if (worker.runningStatus === "running" && worker.targetId) resolve(worker.targetId);
       else if (worker.runningStatus === "stopped" && !startAsked) {

@@ -49,8 +49,15 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private pageLostListeners: ((webView: DesktopWebView, reason: string) => void)[] = [];
   /** The page a discarded web view left, for the next web view: made blank again, or dead and to be closed. */
   private discardedPage: Promise<{ blank?: string; dead?: string }> = Promise.resolve({});
+  private extensionFolder: string | undefined;
 
   constructor(readonly options: DesktopOptions) {}
+
+  /** The folder of the profile's extension, which the engine and the web views' waits name alike. */
+  private get extensionDir(): string {
+    this.extensionFolder ??= engineExtensionDir(this.options.dataFolder.root);
+    return this.extensionFolder;
+  }
 
   /**
    * Starts the engine with the answers it reads from its profile, before the
@@ -70,7 +77,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       events,
       {
         headless: this.options.headless,
-        extensionOrigin: engineExtensionOrigin(engineExtensionDir(this.options.dataFolder.root)),
+        extensionOrigin: engineExtensionOrigin(this.extensionDir),
       },
       (answers) => this.openPage(webView, answers),
     );
@@ -176,7 +183,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     const { options } = this;
     const folder = options.dataFolder;
     // Answers to the page's requests that the engine reads from its profile at start.
-    const pageRequests = preparePageRequestProfile(folder.profile, engineExtensionDir(folder.root), answers);
+    const pageRequests = preparePageRequestProfile(folder.profile, this.extensionDir, answers);
     const browser = DesktopBrowser.launch({
       executable: options.executable,
       ...engineLaunch(options, pageRequests.extensionDir),

@@ -10,7 +10,7 @@ import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { pageRequestRoutes } from "../support/page_request_site";
 import { browserCommand, press } from "../support/person";
-import { processesOf } from "../support/processes";
+import { childrenOf, commandOf, processesOf } from "../support/processes";
 import { until } from "../support/waiting";
 import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 
@@ -32,23 +32,6 @@ after(async () => {
 });
 
 const holdMs = 1_500;
-
-/** The processes a process has started, by pid (those of its first thread, where a fork is made). */
-function childrenOf(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ").filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
-
-function commandOf(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-  } catch {
-    return "";
-  }
-}
 
 /**
  * Holds the first renderer of the engine's that `which` picks still from the

@@ -16,6 +16,16 @@ function read(path: string): string | undefined {
   }
 }
 
+/** A process's command line, its arguments joined by spaces ("" once it has gone). */
+export function commandOf(pid: number | string): string {
+  return (read(`/proc/${pid}/cmdline`) ?? "").replaceAll("\0", " ").trim();
+}
+
+/** The processes a process has started (those of its first thread, where a fork is made). */
+export function childrenOf(pid: number): number[] {
+  return (read(`/proc/${pid}/task/${pid}/children`) ?? "").split(" ").filter(Boolean).map(Number);
+}
+
 /** Every running process (zombies that have exited are not running) with what `match` says of it. */
 export function runningProcesses(
   match: (p: { command: string; environ: string; uid: number }) => boolean = () => true,
@@ -26,7 +36,7 @@ export function runningProcesses(
     const stat = read(`/proc/${name}/stat`);
     const fields = stat && /^\d+ \(.*\) (\S) (\d+)/s.exec(stat);
     if (!fields || fields[1] === "Z" || fields[1] === "X") continue;
-    const command = (read(`/proc/${name}/cmdline`) ?? "").replaceAll("\0", " ").trim();
+    const command = commandOf(name);
     const environ = read(`/proc/${name}/environ`) ?? "";
     const status = read(`/proc/${name}/status`) ?? "";
     const uid = Number(/^Uid:\s+(\d+)/m.exec(status)?.[1] ?? -1);

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -33,11 +33,42 @@ function start(profile: string) {
   return launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
 }
 
-/** The renderers showing pages, not the engine's own user interface. */
+/**
+ * The renderers showing pages: not the engine's own user interface, and not
+ * the spare renderer the engine keeps started for a page to come. A renderer
+ * that has laid out a page's text has a font file mapped; the spare has none.
+ * Killed beside the page's, the spare can be handed to the page being brought
+ * back before the engine has seen it go, and that page is lost too: two
+ * losses for one (seen on a busy machine, Chromium 156).
+ */
 function pageRenderers(profile: string) {
   return processesOf(profile).filter(
-    (p) => p.command.includes("--type=renderer") && !/--top-chrome-webui|--extension-process/.test(p.command),
+    (p) =>
+      p.command.includes("--type=renderer") &&
+      !/--top-chrome-webui|--extension-process/.test(p.command) &&
+      hasFontMapped(p.pid),
   );
+}
+
+function hasFontMapped(pid: number): boolean {
+  try {
+    return /\/fonts\/\S+\.(ttf|otf|pfb|ttc)$/im.test(readFileSync(`/proc/${pid}/maps`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** Kills the page's renderer, once it has one that has shown the page. */
+async function killPageRenderer(profile: string): Promise<void> {
+  let renderers: ReturnType<typeof pageRenderers> = [];
+  await until(
+    () => {
+      renderers = pageRenderers(profile);
+      return renderers.length > 0;
+    },
+    () => "the page's renderer",
+  );
+  for (const renderer of renderers) process.kill(renderer.pid, "SIGKILL");
 }
 
 test("a killed renderer: reported, and the app opens its sign-in page again; a third within a minute ends it with exit 1", async () => {
@@ -46,13 +77,13 @@ test("a killed renderer: reported, and the app opens its sign-in page again; a t
   const app = start(profile);
   await untilReported(site, base + 1, app);
   for (let loss = 1; loss <= 2; loss++) {
-    for (const renderer of pageRenderers(profile)) process.kill(renderer.pid, "SIGKILL");
+    await killPageRenderer(profile);
     // The new page reports only once it has its viewport element: the app's handler runs on it too.
     await untilReported(site, base + 1 + loss, app);
     assert.equal(app.stderr().match(/the page's renderer was killed; the app starts again/g)?.length, loss);
     assert.equal(app.child.exitCode, null);
   }
-  for (const renderer of pageRenderers(profile)) process.kill(renderer.pid, "SIGKILL");
+  await killPageRenderer(profile);
   const exit = await app.exited;
   assert.equal(exit.code, 1, app.stderr());
   assert.match(app.stderr(), /the page keeps failing \(the page.s renderer was killed, 3 times within a minute\)/);
@@ -94,18 +125,17 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   const loads = site.loads.length;
 
   const second = start(profile);
-  let engines = 0;
-  const watch = setInterval(() => {
-    engines = Math.max(engines, engineBrowsers(profile).length);
-  }, 20);
+  const seen: number[] = [];
+  const watch = setInterval(() => seen.push(engineBrowsers(profile).length), 20);
   const exit = await second.exited;
   clearInterval(watch);
+  const engines = Math.max(0, ...seen);
   assert.equal(exit.code, 1);
   assert.match(
     second.stderr(),
     /^accounting-app: the profile .*in-use \(process \d+ on .+\) is in use by another running copy of the app; close that one first/,
   );
-  assert.equal(engines, 1, "no second engine was started");
+  assert.equal(engines, 1, `no second engine was started (engines seen at each look: ${seen.join(" ")})`);
 
   // The second has ended and started nothing: whatever it did to the first is done by now.
   assert.equal(first.child.exitCode, null);

@@ -41,6 +41,36 @@ function notes(log: string): { n: number; what: string }[] {
     .map((note) => ({ n: Number.parseInt(note, 10), what: note.replace(/^\d+/, "") }));
 }
 
+/**
+ * Waits for a run of loads to end. A machine busy with other work makes
+ * every load slower, and a run of two hundred with it, so the run as a whole
+ * has no limit but its case's; what fails is a stall: no load finished for
+ * 30 s.
+ */
+async function withoutStall<T>(tab: RunningApp, run: Promise<T>, what: string, stallMs = 30_000): Promise<T> {
+  const { observations } = tab.webView;
+  let last = Date.now();
+  const onFinished = () => {
+    last = Date.now();
+  };
+  observations.on("pageFinished", onFinished);
+  let watch: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    watch = setInterval(() => {
+      if (Date.now() - last < stallMs) return;
+      reject(new Error(`${what}: no load finished for ${stallMs} ms (the last: ${tab.finished.at(-1)})`));
+    }, 1_000);
+  });
+  // A run given up for a stall still ends in its own time, unheard.
+  run.catch(() => {});
+  try {
+    return await Promise.race([run, stalled]);
+  } finally {
+    clearInterval(watch);
+    observations.off("pageFinished", onFinished);
+  }
+}
+
 async function reloads(context: HostileContext, when: "element" | "load") {
   const { tab, origin } = context;
   const run = `${when}-${Date.now()}`;
@@ -50,7 +80,11 @@ async function reloads(context: HostileContext, when: "element" | "load") {
   const start = tab.finished.length;
   const session = await sessionOf(tab);
   await session.send("Page.navigate", { url });
-  await waitFor(tab, `sessionStorage[${JSON.stringify(`${run}:n`)}] === "201"`, 120_000);
+  await withoutStall(
+    tab,
+    waitFor(tab, `sessionStorage[${JSON.stringify(`${run}:n`)}] === "201"`, 240_000),
+    "200 reloads",
+  );
   // The last document has its element and has noted it, and its load has been reported.
   await waitFor(tab, `(sessionStorage[${JSON.stringify(`${run}:log`)}] ?? "").includes("200m")`);
   await until(
@@ -90,7 +124,7 @@ async function hops(context: HostileContext) {
   const before = await footprint(tab);
   await visit(tab, hostile(appOrigin, "next?before-hops"));
   const start = tab.finished.length;
-  const last = tab.whenShown(url(limit), 120_000);
+  const last = withoutStall(tab, tab.whenShown(url(limit), 240_000), "100 hops");
   await (await sessionOf(tab)).send("Page.navigate", { url: url(0) });
   await last;
   const key = JSON.stringify(`${run}:log`);

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import type { ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
 import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
@@ -35,13 +36,18 @@ const target = "/gestures/target";
 
 // The page notes every trusted event of these kinds in its root element, as
 // its own listeners saw it (was its default already prevented?), for the
-// test's world to read.
+// test's world to read. It sends each to the site as well, with whether its
+// document had the focus and, a moment later, whether the event's default
+// had been prevented by the end: a window that closes takes its notes along.
 const notes = `<script>
   const notes = [];
+  const send = (what) => fetch("/gestures/note?" + new URLSearchParams(what), { keepalive: true }).catch(() => {});
   const note = (event) => {
     if (!event.isTrusted) return;
     notes.push({ type: event.type, key: event.key, button: event.button, prevented: event.defaultPrevented });
     document.documentElement.dataset.notes = JSON.stringify(notes);
+    const seen = { at: Date.now(), type: event.type, key: event.key ?? "", focus: document.hasFocus() };
+    setTimeout(() => send({ ...seen, prevented: event.defaultPrevented }));
   };
   for (const type of ["keydown", "click", "auxclick", "mouseup", "contextmenu", "blur"]) addEventListener(type, note);
   document.documentElement.dataset.document = Math.random();
@@ -55,7 +61,19 @@ const routes = {
     `<title>links</title><style>html { background: ${background}; scrollbar-width: none } a { -webkit-tap-highlight-color: transparent }</style>`,
   ),
   [`${appHost} ${target}`]: html(`<p>opened</p>`),
+  [`${appHost} /gestures/note`]: (_request: unknown, response: ServerResponse) => {
+    response.writeHead(204);
+    response.end();
+  },
 };
+
+/** What the page sent of its events since this many requests, as the site got them. */
+function sentNotes(site: FixtureSite, since: number): string {
+  const sent = site.requests.slice(since).filter((request) => request.path.startsWith("/gestures/note?"));
+  return sent
+    .map((request) => JSON.stringify(Object.fromEntries(new URL(request.path, appOrigin).searchParams)))
+    .join(", ");
+}
 
 interface Note {
   readonly type: string;
@@ -163,11 +181,16 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
 
     for (const gesture of gestures) {
       test(gesture.name, { timeout: 60_000 }, async () => {
+        const since = site.requests.length;
+        const started = Date.now();
         try {
           await make(await arrive(), gesture);
         } catch (error) {
           broken = true;
-          throw error;
+          const sent = sentNotes(site, since);
+          throw new Error(`${(error as Error).message}\n(from ${started}, the page sent: ${sent || "nothing"})`, {
+            cause: error,
+          });
         }
       });
     }

@@ -100,7 +100,14 @@ export async function screenshotWhen(display: string, point: Point, colour: stri
 export async function pageOnScreen(app: RunningApp, display: string, colour: string): Promise<void> {
   const window = await windowBounds(app);
   const centre = { x: Math.round(window.left + window.width / 2), y: Math.round(window.top + window.height / 2) };
-  await screenshotWhen(display, centre, colour, "the page on the screen");
+  try {
+    await screenshotWhen(display, centre, colour, "the page on the screen");
+  } catch (error) {
+    // The window draws through the engine's GPU process; what the engine said
+    // of it is the first thing to look at.
+    const said = app.platform.engine?.lastOutput.trim();
+    throw new Error(`${(error as Error).message}; the engine's last output: ${said || "none"}`, { cause: error });
+  }
 }
 
 /**

@@ -50,6 +50,9 @@ const notes = `<script>
     setTimeout(() => send({ ...seen, prevented: event.defaultPrevented }));
   };
   for (const type of ["keydown", "click", "auxclick", "mouseup", "contextmenu", "blur"]) addEventListener(type, note);
+  // Whether the window has the keyboard's focus back after losing it.
+  addEventListener("blur", (event) => event.isTrusted && (document.documentElement.dataset.focus = "lost"));
+  addEventListener("focus", (event) => event.isTrusted && (document.documentElement.dataset.focus = "back"));
   document.documentElement.dataset.document = Math.random();
 </script>`;
 
@@ -225,6 +228,14 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
         await until(
           () => created.length > 0 && created.every((id) => closed.includes(id)),
           () => "the page the engine opened for the link to be closed",
+        );
+        // The page's window took the keyboard's focus as it came; it comes
+        // back to the app's window a moment after the page has gone (on a
+        // busy machine, a key typed at once was lost on the way; a person's
+        // next key reached the page).
+        await until(
+          async () => (await app.inspect("document.documentElement.dataset.focus")) !== "lost",
+          () => "the keyboard's focus back in the app's window",
         );
       }
       // A key typed after the gesture still reaches the page: the browser

@@ -33,12 +33,21 @@ const notes = `<script>
   document.documentElement.dataset.document = Math.random();
 </script>`;
 
+// Held until the test lets them come; from then on each comes at once, a
+// request the server had not read yet too (on a busy machine one came after
+// the letting, was held for good, and the page never painted).
 const heldStylesheets: ServerResponse[] = [];
+let holdingStylesheets = true;
+function sendStylesheet(response: ServerResponse): void {
+  response.writeHead(200, { "content-type": "text/css", "cache-control": "no-store" });
+  response.end(`html { background: ${background} }`);
+}
+function holdStylesheets(): void {
+  holdingStylesheets = true;
+}
 function letStylesheetsCome(): void {
-  for (const response of heldStylesheets.splice(0)) {
-    response.writeHead(200, { "content-type": "text/css", "cache-control": "no-store" });
-    response.end(`html { background: ${background} }`);
-  }
+  holdingStylesheets = false;
+  for (const response of heldStylesheets.splice(0)) sendStylesheet(response);
 }
 
 const routes = {
@@ -48,7 +57,8 @@ const routes = {
     `<title>coming</title>${notes}<link rel="stylesheet" href="/keys/held.css">`,
   ),
   [`${appHost} /keys/held.css`]: (_request: unknown, response: ServerResponse) => {
-    heldStylesheets.push(response);
+    if (holdingStylesheets) heldStylesheets.push(response);
+    else sendStylesheet(response);
   },
 };
 
@@ -107,6 +117,7 @@ describe("a key pressed before a new page's first paint, in a window", { skip: n
         const { display } = virtualDisplay();
         await visit(tab, first);
         await pageOnScreen(tab, display, "#ffffff");
+        holdStylesheets();
         const committed = nextPageEvent(tab, "Page.frameNavigated", 20_000);
         await tab.inspect(`location.href = ${JSON.stringify(coming)}`);
         await committed;

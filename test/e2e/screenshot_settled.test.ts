@@ -160,6 +160,20 @@ test("a page that animates for ever is taken once all else has settled and the e
   assert.ok(result.seconds < 25, `taken well before the time limit (${result.seconds.toFixed(1)} s)`);
 });
 
+test("a spinner that animates for ever out of sight leaves a still page settled, with no extra wait", async () => {
+  const result = await screenshotOf(
+    "hidden-spinner",
+    html(
+      `<div style="${full} background: rgb(0, 160, 0)"></div>
+       <div style="width: 40px; height: 40px; background: black; opacity: 0; animation: spin 1s infinite linear"></div>
+       <div style="width: 40px; height: 40px; background: black; visibility: hidden; animation: spin 1s infinite linear"></div>`,
+      "<title>t</title><style>@keyframes spin { to { transform: rotate(360deg) } }</style>",
+    ),
+  );
+  assert.equal(result.code, 0, result.stderr);
+  assert.equal(result.stderr, `accounting-app: saved ${result.file}: ${signInUrl} on phone (412x915 @2.625)`);
+});
+
 test("a request that never ends is given up at the time limit, named in what the run was waiting for", async () => {
   const result = await screenshotOf(
     "never",

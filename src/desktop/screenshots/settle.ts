@@ -14,6 +14,15 @@ import type { NetworkWatch } from "./network_watch";
 // isolated world: the same elements, none of the page's scripts or globals),
 // and its pixels through the engine's screenshots: nothing is added to the
 // page's own world.
+//
+// On a busy machine the engine can draw no frame for half a second, and two
+// screenshots of a page that animates for ever came out alike (Chromium 156).
+// So pixels count as still only across the page's own frames (two
+// screenshots alike with a quiet time of frames between them: the world's own
+// animation frames say how far the page's drawing has got), and a page with
+// an animation that runs for ever on something shown is moving whatever its
+// screenshots say (its frames can be drawn late, the screenshot taken of the
+// frame before).
 
 export const settleTimes = {
   /** How long everything must stay as it is. */
@@ -47,8 +56,24 @@ export interface ShownForCapture {
   readonly watch: SettleWatch;
 }
 
-/** Layout boxes (before transforms), the document's state and the fonts', read in the app's own world. */
+/**
+ * Layout boxes (before transforms), the document's state and the fonts', the
+ * time of the page's last frame and whether an animation that never ends is
+ * running on something shown, read in the app's own world.
+ */
 const probe = `(() => {
+  // Frames are asked for while the page is looked at, and for a second after.
+  const frames = (globalThis.settleFrames ??= { time: 0, until: 0, asking: false });
+  frames.until = performance.now() + 1000;
+  if (!frames.asking) {
+    frames.asking = true;
+    const tick = (time) => {
+      frames.time = time;
+      if (performance.now() < frames.until) requestAnimationFrame(tick);
+      else frames.asking = false;
+    };
+    requestAnimationFrame(tick);
+  }
   const all = document.getElementsByTagName("*");
   let layout = all.length;
   for (let i = 0; i < all.length && i < 100000; i++) {
@@ -59,13 +84,22 @@ const probe = `(() => {
     layout = (Math.imul(layout, 31) + e.offsetWidth) | 0;
     layout = (Math.imul(layout, 31) + e.offsetHeight) | 0;
   }
-  return { ready: document.readyState, fonts: document.fonts.status, layout };
+  const forEver = document.getAnimations().some((animation) => {
+    if (animation.playState !== "running" || animation.effect?.getComputedTiming().endTime !== Infinity) return false;
+    const target = animation.effect.target;
+    return !(target instanceof Element) || target.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  });
+  return { ready: document.readyState, fonts: document.fonts.status, layout, frameTime: frames.time, forEver };
 })()`;
 
 interface Probe {
   readonly ready: string;
   readonly fonts: string;
   readonly layout: number;
+  /** When the page's last frame began, on its own clock (ms); 0 before the first. */
+  readonly frameTime: number;
+  /** An animation that never ends runs on something shown. */
+  readonly forEver: boolean;
 }
 
 const worlds = new WeakMap<CdpSession, number>();
@@ -121,6 +155,7 @@ export async function settledFrame(
   let layout: number | undefined;
   let frame: string | undefined;
   let stillSince = 0;
+  let stillFrameTime = 0;
   for (;;) {
     if (watch.cancelled()) throw new SettleCancelled();
     const state = await probePage(session);
@@ -142,12 +177,19 @@ export async function settledFrame(
       frame = undefined;
       watch.waiting(`the page to settle: ${unsettled}`);
     } else if (now - calmSince >= quietMs) {
+      const { frameTime, forEver } = state as Probe;
       const shot = await capture(session);
       const shotAt = performance.now();
       if (shot !== frame) {
         frame = shot;
         stillSince = shotAt;
-      } else if (shotAt - stillSince >= quietMs) {
+        stillFrameTime = frameTime;
+      } else if (
+        !forEver &&
+        shotAt - stillSince >= quietMs &&
+        stillFrameTime > 0 &&
+        frameTime - stillFrameTime >= quietMs
+      ) {
         return { png: Buffer.from(shot, "base64"), moving: false };
       }
       if (shotAt - calmSince >= quietMs + movingMs) return { png: Buffer.from(shot, "base64"), moving: true };

@@ -1,4 +1,3 @@
-import { appName } from "../build_config";
 import { reportError } from "../ui";
 import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
@@ -196,7 +195,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     });
     this.browser = browser;
     this.engineAnswers = engineAnswers;
-    this.firstWindow = browser.attachFirstPage(options.headless ? undefined : appName);
+    this.firstWindow = browser.attachFirstPage();
     // Told by the web view that takes it; an engine that ends first is told as lost.
     this.firstWindow.catch(() => {});
     // The engine opens its trust store only when it first checks a server's

@@ -108,17 +108,25 @@ describe("the preview's window", { skip: noXvfb() }, () => {
       const map = ["--map-host", `${appHost}=127.0.0.1:${(untrusted.address() as AddressInfo).port}`];
       const app = launchApp(["--profile", join(dir, "data"), ...map], { ...process.env, DISPLAY: display });
       await said(app, /^accounting-app: showing a blank page /);
-      const ids = (await onDisplay(display, "xdotool", ["search", "--onlyvisible", "--name", ""]))
-        .toString()
-        .trim()
-        .split("\n");
-      const titles = await Promise.all(
-        ids.map(async (id) => (await onDisplay(display, "xdotool", ["getwindowname", id])).toString().trim()),
-      );
-      // The engine's other visible window, inside the app's, has no name.
-      assert.deepEqual(
-        titles.filter((title) => title !== ""),
-        ["Accounting"],
+      // While the first page was on its way the window was named after it; the
+      // name it keeps comes a moment after the page has been refused (on a
+      // busy machine, after the app had said so).
+      let titles: string[] = [];
+      await until(
+        async () => {
+          const ids = (await onDisplay(display, "xdotool", ["search", "--onlyvisible", "--name", ""]))
+            .toString()
+            .trim()
+            .split("\n");
+          const names = await Promise.all(
+            ids.map(async (id) => (await onDisplay(display, "xdotool", ["getwindowname", id])).toString().trim()),
+          );
+          // The engine's other visible window, inside the app's, has no name.
+          titles = names.filter((title) => title !== "");
+          return titles.length === 1 && titles[0] === "Accounting";
+        },
+        () => `the window titled as the app (its names: ${JSON.stringify(titles)})`,
+        10_000,
       );
       assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
     });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
 import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
@@ -64,19 +64,15 @@ const routes = {
     `<title>links</title><style>html { background: ${background}; scrollbar-width: none } a { -webkit-tap-highlight-color: transparent }</style>`,
   ),
   [`${appHost} ${target}`]: html(`<p>opened</p>`),
-  [`${appHost} /gestures/note`]: (_request: unknown, response: ServerResponse) => {
+  [`${appHost} /gestures/note`]: (request: IncomingMessage, response: ServerResponse) => {
+    sent.push(JSON.stringify(Object.fromEntries(new URL(request.url ?? "", appOrigin).searchParams)));
     response.writeHead(204);
     response.end();
   },
 };
 
-/** What the page sent of its events since this many requests, as the site got them. */
-function sentNotes(site: FixtureSite, since: number): string {
-  const sent = site.requests.slice(since).filter((request) => request.path.startsWith("/gestures/note?"));
-  return sent
-    .map((request) => JSON.stringify(Object.fromEntries(new URL(request.path, appOrigin).searchParams)))
-    .join(", ");
-}
+/** What the page sent of its events, in the order the site got them (the site's record of a request has no query). */
+const sent: string[] = [];
 
 interface Note {
   readonly type: string;
@@ -184,14 +180,14 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
 
     for (const gesture of gestures) {
       test(gesture.name, { timeout: 60_000 }, async () => {
-        const since = site.requests.length;
+        const since = sent.length;
         const started = Date.now();
         try {
           await make(await arrive(), gesture);
         } catch (error) {
           broken = true;
-          const sent = sentNotes(site, since);
-          throw new Error(`${(error as Error).message}\n(from ${started}, the page sent: ${sent || "nothing"})`, {
+          const toSite = sent.slice(since).join(", ");
+          throw new Error(`${(error as Error).message}\n(from ${started}, the page sent: ${toSite || "nothing"})`, {
             cause: error,
           });
         }

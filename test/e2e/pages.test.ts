@@ -135,7 +135,16 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.equal(await app.inspect("document.getElementById('typed').value"), "half a sentence");
     await app.webView.send(async (session) => session.off("Page.frameStartedNavigating", onNavigation));
     assert.deepEqual(navigations, []);
-    assert.equal(site.requests.length, requests);
+    // The engine asks for the site's icon once a page has loaded: on a busy
+    // machine after the app had said the page was shown. That one is not the
+    // rebuild's.
+    assert.deepEqual(
+      site.requests
+        .slice(requests)
+        .map((request) => request.path)
+        .filter((path) => path !== "/favicon.ico"),
+      [],
+    );
     assert.equal(app.finished.length, finished);
     assert.equal(app.platform.webViews.length, 1);
   });

@@ -13,7 +13,7 @@ import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_har
 import { siteArgs } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
-import { engineBrowser, engineBrowsers, leftoverProcesses, processesOf } from "../support/processes";
+import { engineBrowser, engineBrowsers, killAll, leftoverProcesses, processesOf } from "../support/processes";
 import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 import { until } from "../support/waiting";
 
@@ -68,7 +68,7 @@ async function killPageRenderer(profile: string): Promise<void> {
     },
     () => "the page's renderer",
   );
-  for (const renderer of renderers) process.kill(renderer.pid, "SIGKILL");
+  killAll(renderers);
 }
 
 test("a killed renderer: reported, and the app opens its sign-in page again; a third within a minute ends it with exit 1", async () => {

@@ -93,6 +93,16 @@ export function androidMembers({ program, checker, symbolAt }) {
     return level > 0 ? { declaration: declarations[0], level } : undefined;
   }
 
+  /**
+   * The member an element access names, when its key is a string known when
+   * the code is checked (`view["getWindowInsetsController"]`, or a const
+   * holding that string); undefined for any other key.
+   */
+  function memberKey(node) {
+    const type = checker.getTypeAtLocation(node.argumentExpression);
+    return type.isStringLiteral() ? type.value : undefined;
+  }
+
   /** The Android declaration a use refers to, and the level it needs. */
   function needed(node) {
     const call = node.parent;
@@ -103,18 +113,24 @@ export function androidMembers({ program, checker, symbolAt }) {
         if (level > 0) return { declaration, level };
       }
     }
-    const declarations = symbolAt(ts.isPropertyAccessExpression(node) ? node.name : node)?.declarations ?? [];
+    const property = ts.isPropertyAccessExpression(node);
+    const name = property ? node.name.text : ts.isElementAccessExpression(node) ? memberKey(node) : undefined;
+    const declarations = property
+      ? (symbolAt(node.name)?.declarations ?? [])
+      : name !== undefined
+        ? (checker.getTypeAtLocation(node.expression).getProperty(name)?.declarations ?? [])
+        : (symbolAt(node)?.declarations ?? []);
     const direct = declarations.length > 0 ? leastLevel(declarations) : undefined;
-    if (direct || !ts.isPropertyAccessExpression(node)) return direct;
+    if (direct || name === undefined) return direct;
     if (isNativeView(node.expression)) {
-      const members = nativeViewClasses().flatMap((type) => type.getProperty(node.name.text)?.declarations ?? []);
+      const members = nativeViewClasses().flatMap((type) => type.getProperty(name)?.declarations ?? []);
       return members.length > 0 ? leastLevel(members) : undefined;
     }
     // A cast can hide the Android member: `(WebView as unknown as { m?(): unknown }).m()`
     // still calls WebView.m on the device.
     const origin = uncast(node.expression);
     if (origin === node.expression) return undefined;
-    const hidden = checker.getTypeAtLocation(origin).getProperty(node.name.text)?.declarations ?? [];
+    const hidden = checker.getTypeAtLocation(origin).getProperty(name)?.declarations ?? [];
     return hidden.length > 0 ? leastLevel(hidden) : undefined;
   }
 
@@ -125,5 +141,5 @@ export function androidMembers({ program, checker, symbolAt }) {
     return owner ? `new ${checker.getFullyQualifiedName(owner)}` : declaration.getText();
   }
 
-  return { needed, memberName };
+  return { needed, memberName, memberKey };
 }

@@ -1,15 +1,23 @@
 // node check/manifest_and_resources.mjs <work dir> [project dir]: the merged
-// manifest, and the app's resources linked with it, as the Android build
-// would make them (see manifest_merge.mjs and resources.mjs), the rules a
-// release must meet (release_rules.mjs), and the 16 KB alignment of every
-// 64-bit native library the build can pack. The project dir (the one holding
-// App_Resources) is the app's own unless given.
+// manifests of the release and the debug build, and the app's resources
+// linked with the release one, as the Android build would make them (see
+// manifest_merge.mjs and resources.mjs), the rules a release must meet
+// (release_rules.mjs), the classes each manifest names (manifest_classes.mjs),
+// and the 16 KB alignment of every 64-bit native library the build can pack.
+// The project dir (the one holding App_Resources) is the app's own unless given.
 
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, join, relative, resolve } from "node:path";
+import { buildClasses, manifestClassProblems } from "./manifest_classes.mjs";
 import { mergedManifestProblems, mergeManifests } from "./manifest_merge.mjs";
-import { androidLibraries, androidProject, appResourcesOf, runtimeLibraries } from "./project.mjs";
-import { iconProblems, manifestReleaseProblems, nativeLibraryProblems, sdkProblems } from "./release_rules.mjs";
+import { androidLibraries, androidProject, appResourcesOf, runtimeLibraries, runtimeSourceDirs } from "./project.mjs";
+import {
+  gradleReleaseProblems,
+  iconProblems,
+  manifestReleaseProblems,
+  nativeLibraryProblems,
+  sdkProblems,
+} from "./release_rules.mjs";
 import { badgingProblems, linkResources } from "./resources.mjs";
 import { serializeXml } from "./xml.mjs";
 
@@ -26,22 +34,48 @@ const resources = appResourcesOf(resolve(process.argv[3] ?? appResourcesOf().roo
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
 
-let merged;
-try {
-  const project = androidProject(resources);
-  const libraries = androidLibraries(resources);
-  ({ merged } = mergeManifests({ manifest: resources.manifest, libraries, project, work }));
-  writeFileSync(join(work, "merged-manifest.xml"), serializeXml(merged));
-  const where = { ...resources, manifestFile: relative(resources.root, resources.manifest) };
+/**
+ * One build's merged manifest ("release": the main manifest; "debug": with
+ * src/debug's over it) and what is wrong with it.
+ */
+function mergeBuild(build, project) {
+  const libraries = androidLibraries(resources, build);
+  const overlays = build === "debug" && existsSync(resources.debugManifest) ? [resources.debugManifest] : [];
+  const dir = join(work, build);
+  mkdirSync(dir, { recursive: true });
+  const { merged } = mergeManifests({ manifest: resources.manifest, overlays, libraries, project, work: dir });
+  writeFileSync(join(work, `merged-manifest-${build}.xml`), serializeXml(merged));
+  const manifestFile = [resources.manifest, ...overlays].map((file) => relative(resources.root, file)).join(" with ");
+  const where = { ...resources, manifestFile };
+  const classes = buildClasses({ libraries, sourceDirs: runtimeSourceDirs(build) });
   const problems = [
-    ...sdkProblems(project, relative(resources.root, resources.gradle)),
     ...mergedManifestProblems(merged, project, resources.resourceDir),
     ...manifestReleaseProblems(merged, where),
     ...iconProblems(merged, where),
+    ...manifestClassProblems(merged, (name) => classes.has(name), { manifestFile, build, packageName: project.id }),
+  ];
+  return { merged, libraries, problems };
+}
+
+let merged;
+try {
+  const project = androidProject(resources);
+  const gradleFile = relative(resources.root, resources.gradle);
+  const release = mergeBuild("release", project);
+  const debug = mergeBuild("debug", project);
+  ({ merged } = release);
+  const { libraries } = release;
+  writeFileSync(join(work, "merged-manifest.xml"), serializeXml(merged));
+  const problems = [
+    ...sdkProblems(project, gradleFile),
+    ...gradleReleaseProblems(readFileSync(resources.gradle, "utf8"), gradleFile),
+    ...release.problems,
+    // What the debug build's own part brings; the rest is said for the release.
+    ...debug.problems.filter((line) => !release.problems.includes(line)).map((line) => `(debug build) ${line}`),
   ];
   if (problems.length > 0) fail("the merged manifest", problems);
   process.stdout.write(
-    `manifest merged with ${libraries.map((l) => basename(l)).join(", ")}: ${project.id} ${project.versionName} (${project.versionCode}), SDK ${project.minSdk} to ${project.targetSdk} (compile ${project.compileSdk}), INTERNET only, no backup or transfer of data, not debuggable, HTTPS only, any orientation and size, round and themed icons\n`,
+    `manifests of the release and the debug build merged with ${libraries.map((l) => basename(l)).join(", ")} (debug: ${basename(debug.libraries.at(-1))}): ${project.id} ${project.versionName} (${project.versionCode}), SDK ${project.minSdk} to ${project.targetSdk} (compile ${project.compileSdk}), INTERNET only, no backup or transfer of data, not debuggable, HTTPS only, any orientation and size, round and themed icons, every class each names in its build\n`,
   );
   const packed = [...new Set([...libraries, ...runtimeLibraries()])];
   const native = nativeLibraryProblems(packed, join(work, "native"), resources.root);

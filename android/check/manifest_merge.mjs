@@ -53,9 +53,11 @@ function withoutToolsInstructions(element) {
 
 /**
  * Merges; returns the merged manifest as the build would package it.
- * @param {{ manifest: string, libraries: string[], project: object, work: string }} options
+ * `overlays`: the build type's own manifests, merged over the main one (a
+ * debug build's src/debug/AndroidManifest.xml).
+ * @param {{ manifest: string, overlays?: string[], libraries: string[], project: object, work: string }} options
  */
-export function mergeManifests({ manifest, libraries, project, work }) {
+export function mergeManifests({ manifest, overlays = [], libraries, project, work }) {
   // The build gives the manifest its package from the namespace (the application id).
   const main = join(work, "AndroidManifest.xml");
   writeFileSync(main, readFileSync(manifest, "utf8").replace(/<manifest\b/, `<manifest package="${project.id}"`));
@@ -73,6 +75,7 @@ export function mergeManifests({ manifest, libraries, project, work }) {
       "com.android.manifmerger.Merger",
       "--main",
       main,
+      ...(overlays.length > 0 ? ["--overlays", overlays.join(":")] : []),
       "--libs",
       libraryManifests.join(":"),
       "--property",

@@ -5,6 +5,7 @@ export interface AppResources {
   dir: string;
   gradle: string;
   manifest: string;
+  debugManifest: string;
   resourceDir: string;
 }
 export function appResourcesOf(root?: string): AppResources;
@@ -16,6 +17,8 @@ export function androidProject(resources?: AppResources): {
   versionName: string;
   versionCode: number;
 };
-export function androidLibraries(resources?: AppResources): string[];
-export function runtimeLibrary(): string;
+export type Build = "release" | "debug";
+export function androidLibraries(resources?: AppResources, build?: Build): string[];
+export function runtimeLibrary(build?: Build): string;
+export function runtimeSourceDirs(build?: Build): string[];
 export function runtimeLibraries(): string[];

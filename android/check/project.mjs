@@ -25,7 +25,11 @@ function gradleLevel(gradle, ...names) {
   );
 }
 
-/** The files of an Android project's App_Resources (the app's own, or a copy of it). */
+/**
+ * The files of an Android project's App_Resources (the app's own, or a copy
+ * of it). `debugManifest`: the debug build type's part of the manifest, which
+ * the build merges over the main one in a debug build only.
+ */
 export function appResourcesOf(root = androidDir) {
   const dir = join(root, "App_Resources", "Android");
   return {
@@ -33,6 +37,7 @@ export function appResourcesOf(root = androidDir) {
     dir,
     gradle: join(dir, "app.gradle"),
     manifest: join(dir, "src", "main", "AndroidManifest.xml"),
+    debugManifest: join(dir, "src", "debug", "AndroidManifest.xml"),
     resourceDir: join(dir, "src", "main", "res"),
   };
 }
@@ -52,12 +57,12 @@ export function androidProject(resources = appResourcesOf()) {
 }
 
 /**
- * The Android libraries (.aar) the build takes in: those of the app's
- * NativeScript dependencies (platforms/android and its libs folder, as the
- * runtime's Gradle build looks for them), and the runtime itself as a release
- * build takes it.
+ * The Android libraries (.aar) a build ("release" or "debug") takes in: those
+ * of the app's NativeScript dependencies (platforms/android and its libs
+ * folder, as the runtime's Gradle build looks for them), and the runtime
+ * itself as that build takes it.
  */
-export function androidLibraries(resources = appResourcesOf()) {
+export function androidLibraries(resources = appResourcesOf(), build = "release") {
   const { dependencies = {} } = JSON.parse(readFileSync(join(androidDir, "package.json"), "utf8"));
   const folders = Object.keys(dependencies).flatMap((name) => {
     const platform = join(dirname(require.resolve(`${name}/package.json`)), "platforms", "android");
@@ -77,24 +82,35 @@ export function androidLibraries(resources = appResourcesOf()) {
         .filter((name) => name.endsWith(".aar"))
         .map((name) => join(own, name))
     : [];
-  return [...aars.sort(), ...local.sort(), runtimeLibrary()];
+  return [...aars.sort(), ...local.sort(), runtimeLibrary(build)];
 }
 
 /** The runtime's libraries a build can pack: with the inspector (debug), optimized (release), regular (V8 symbols). */
 export function runtimeLibraries() {
   return ["nativescript-optimized-with-inspector", "nativescript-optimized", "nativescript-regular"].map((name) =>
-    join(dirname(runtimeLibrary()), `${name}.aar`),
+    join(runtimeApp(), "libs", "runtime-libs", `${name}.aar`),
   );
 }
 
-/** The runtime's own library, with its native code, as a release build takes it. */
-export function runtimeLibrary() {
-  return join(
-    dirname(require.resolve("@nativescript/android/package.json")),
-    "framework",
-    "app",
-    "libs",
-    "runtime-libs",
-    "nativescript-optimized.aar",
-  );
+const runtimeApp = () => join(dirname(require.resolve("@nativescript/android/package.json")), "framework", "app");
+
+/**
+ * The runtime's own library, with its native code, as a build takes it: a
+ * build whose Gradle tasks name a release takes the optimized one, any other
+ * the one with the inspector (@nativescript/android 9.1.1,
+ * framework/app/build.gradle:410-414).
+ */
+export function runtimeLibrary(build = "release") {
+  const name = build === "release" ? "nativescript-optimized" : "nativescript-optimized-with-inspector";
+  return join(runtimeApp(), "libs", "runtime-libs", `${name}.aar`);
+}
+
+/**
+ * The Java sources of the runtime's project template that a build compiles:
+ * its main source set, and for a debug build its debug source set too (the
+ * error screen, com.tns.ErrorReportActivity, is only there).
+ */
+export function runtimeSourceDirs(build = "release") {
+  const sets = build === "release" ? ["main"] : ["main", "debug"];
+  return sets.map((set) => join(runtimeApp(), "src", set, "java"));
 }

@@ -9,9 +9,10 @@
 //     project's test runner);
 //   - bundles the app for Android with the NativeScript bundler and runs the
 //     Android build's native-class parser on the bundle (native_classes.mjs);
-//   - merges the manifest with the Android build's manifest merger, holds it
-//     to the rules of a release, checks the native libraries' alignment and
-//     links the resources with aapt2 (manifest_and_resources.mjs);
+//   - merges the release and the debug build's manifests with the Android
+//     build's manifest merger, holds them (and app.gradle) to the rules of a
+//     release, finds every class they name, checks the native libraries'
+//     alignment and links the resources with aapt2 (manifest_and_resources.mjs);
 //   - validates the Android workflow against the workflow schema, offline;
 //   - makes sure a release build without a configured host stops;
 //   - runs the tests of these checks and of the build's version rule

@@ -143,6 +143,21 @@ test("a use of an API newer than the minimum SDK passes only under a check of th
     },
     { name: "a method old enough", source: `new android.webkit.WebView().getSettings();`, flagged: false },
     { name: "an any-typed view.android", source: `root.android.getWindowInsetsController();`, flagged: true },
+    {
+      name: "the member named as a string (element access)",
+      source: `root.android["getWindowInsetsController"]();`,
+      flagged: true,
+    },
+    {
+      name: "the member named by a const string",
+      source: `const m = "getCurrentWebViewPackage"; android.webkit.WebView[m]();`,
+      flagged: true,
+    },
+    {
+      name: "the member named as a string under the check",
+      source: `if (${sdk} >= 30) root.android["getWindowInsetsController"]();`,
+      flagged: false,
+    },
     { name: "an any-typed nativeView", source: `root.nativeView.getWebViewRenderProcess();`, flagged: true },
     {
       name: "a native view held in a variable",

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { androidDir, appResourcesOf, rootDir } from "../../android/check/project.mjs";
+import { gradleReleaseProblems } from "../../android/check/release_rules.mjs";
 import { storedZip } from "../../android/check/zip.mjs";
 import { sampleHost } from "../../src/build_time/app_host";
 import { writeBuildConfig } from "../../src/build_time/build_config_file";
@@ -148,6 +149,32 @@ const faults: { name: string; fault?: (p: Project) => void; line?: RegExp }[] = 
     line: /AndroidManifest\.xml: <application> has no android:roundIcon; set it to @mipmap\/ic_launcher_round/,
   },
   {
+    name: "the release build type made debuggable in app.gradle",
+    fault: (p) =>
+      edit(p.gradle, "android {\n", "android {\n  buildTypes {\n    release {\n      debuggable true\n    }\n  }\n"),
+    line: /^ {2}App_Resources\/Android\/app\.gradle:21: `debuggable true` makes the release build debuggable; remove it/m,
+  },
+  {
+    name: "the release build type made debuggable by assignment",
+    fault: (p) => edit(p.gradle, /\n$/, "\nandroid.buildTypes.release.debuggable = true\n"),
+    line: /app\.gradle:\d+: `android\.buildTypes\.release\.debuggable = true` makes the release build debuggable/,
+  },
+  {
+    name: "the debug build's error screen declared for the release too",
+    fault: (p) =>
+      edit(
+        manifest(p),
+        "\t</application>",
+        '\t\t<activity android:name="com.tns.ErrorReportActivity" />\n\t</application>',
+      ),
+    line: /^ {2}App_Resources\/Android\/src\/main\/AndroidManifest\.xml: <activity android:name="com\.tns\.ErrorReportActivity"> names com\.tns\.ErrorReportActivity, which the release build does not have \(lint's MissingClass/m,
+  },
+  {
+    name: "a class of no build declared for the debug build",
+    fault: (p) => edit(p.debugManifest, "</application>", '<service android:name=".SyncService" /></application>'),
+    line: /^ {2}\(debug build\) App_Resources\/Android\/src\/main\/AndroidManifest\.xml with App_Resources\/Android\/src\/debug\/AndroidManifest\.xml: <service android:name="com\.accountingapp\.mobile\.SyncService"> names com\.accountingapp\.mobile\.SyncService, which the debug build does not have/m,
+  },
+  {
     name: "a native library aligned to 4 KB",
     fault: (p) => {
       mkdirSync(join(p.dir, "libs"));
@@ -178,23 +205,63 @@ test("check:android refuses each fault of a release with the file and the fix", 
   );
 });
 
-test("check:android refuses a call above the minimum SDK through an any-typed native view", async (t) => {
-  // The sources are copied beside a link to the Android toolchain, so that
-  // the copy's tsconfig finds the same declarations.
-  const scratch = mkdtempSync(join(tmpdir(), "release-faults-"));
-  t.after(() => rmSync(scratch, { recursive: true, force: true }));
-  cpSync(join(rootDir, "src"), join(scratch, "src"), { recursive: true });
-  symlinkSync(androidDir, join(scratch, "android"));
-  writeBuildConfig(scratch, sampleHost);
-  const screen = join(scratch, "src", "android", "screen", "android_screen.ts");
-  const cast = "const view = this.root.android as android.view.View | undefined;";
-  edit(screen, cast, `${cast}\n      this.root.android.getWindowInsetsController();`);
-  const sources = join(scratch, "src", "android");
-  const check = join(androidDir, "check", "api_levels.mjs");
-  const { status, stderr } = await run([check, join(sources, "tsconfig.json"), sources, "24"], scratch);
-  assert.equal(status, 1, stderr);
-  assert.match(
-    stderr,
-    /src\/android\/screen\/android_screen\.ts:\d+: android\.view\.View\.getWindowInsetsController needs API 30, above the minimum SDK 24, and is not under a check of android\.os\.Build\.VERSION\.SDK_INT >= 30/,
+test("check:android refuses a call above the minimum SDK through an any-typed native view", {
+  concurrency: true,
+}, async (t) => {
+  const calls = [
+    { name: "called as a property", call: "this.root.android.getWindowInsetsController();" },
+    { name: "called by element access", call: 'this.root.android["getWindowInsetsController"]();' },
+  ];
+  await Promise.all(
+    calls.map(({ name, call }) =>
+      t.test(name, async () => {
+        // The sources are copied beside a link to the Android toolchain, so
+        // that the copy's tsconfig finds the same declarations.
+        const scratch = mkdtempSync(join(tmpdir(), "release-faults-"));
+        t.after(() => rmSync(scratch, { recursive: true, force: true }));
+        cpSync(join(rootDir, "src"), join(scratch, "src"), { recursive: true });
+        symlinkSync(androidDir, join(scratch, "android"));
+        writeBuildConfig(scratch, sampleHost);
+        const screen = join(scratch, "src", "android", "screen", "android_screen.ts");
+        const cast = "const view = this.root.android as android.view.View | undefined;";
+        edit(screen, cast, `${cast}\n      ${call}`);
+        const sources = join(scratch, "src", "android");
+        const check = join(androidDir, "check", "api_levels.mjs");
+        const { status, stderr } = await run([check, join(sources, "tsconfig.json"), sources, "24"], scratch);
+        assert.equal(status, 1, stderr);
+        assert.match(
+          stderr,
+          /src\/android\/screen\/android_screen\.ts:\d+: android\.view\.View\.getWindowInsetsController needs API 30, above the minimum SDK 24, and is not under a check of android\.os\.Build\.VERSION\.SDK_INT >= 30/,
+        );
+      }),
+    ),
   );
+});
+
+test("a debuggable release build type is found in every way app.gradle can say it", async (t) => {
+  const gradle = readFileSync(appResourcesOf().gradle, "utf8");
+  const inAndroid = (block: string) => gradle.replace("android {\n", `android {\n${block}\n`);
+  const cases: { name: string; text: string; found: boolean }[] = [
+    { name: "the app's own app.gradle", text: gradle, found: false },
+    { name: "debuggable true", text: inAndroid("buildTypes {\n release {\n debuggable true\n }\n}"), found: true },
+    { name: "debuggable = true", text: inAndroid("buildTypes { release { debuggable = true } }"), found: true },
+    { name: "debuggable(true)", text: inAndroid("buildTypes { release { debuggable(true) } }"), found: true },
+    { name: "Kotlin's name", text: inAndroid('buildTypes.getByName("release") { isDebuggable = true }'), found: true },
+    { name: "a dotted path", text: `${gradle}\nandroid.buildTypes.release.debuggable true\n`, found: true },
+    { name: "every build type", text: inAndroid("buildTypes.all { type ->\n type.debuggable = true\n}"), found: true },
+    { name: "a copy of debug", text: inAndroid("buildTypes { release { initWith debug } }"), found: true },
+    { name: "the debug build type", text: inAndroid("buildTypes { debug { debuggable true } }"), found: false },
+    { name: "false", text: inAndroid("buildTypes { release { debuggable false } }"), found: false },
+    {
+      name: "a comment",
+      text: inAndroid("buildTypes { release {\n // debuggable true\n /* debuggable = true */ }\n}"),
+      found: false,
+    },
+  ];
+  for (const { name, text, found } of cases) {
+    await t.test(name, () => {
+      const problems = gradleReleaseProblems(text, "app.gradle");
+      assert.equal(problems.length > 0, found, `${name}: ${problems.join("; ") || "nothing found"}`);
+    });
+  }
 });

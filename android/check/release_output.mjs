@@ -1,4 +1,4 @@
-// node check/release_output.mjs --apk FILE [--aab FILE] [--manifest FILE] [--debug]
+// node check/release_output.mjs --apk FILE --manifest FILE [--aab FILE] [--debug]
 // The checks of what the Gradle build really made, run where it is made (the
 // Android workflow), with the SDK's build tools on PATH (zipalign, apksigner,
 // aapt2, dexdump) and bundletool's jar in BUNDLETOOL_JAR:
@@ -7,17 +7,23 @@
 //   - the merged manifest the build packaged (AndroidX and all) held to the
 //     manifest and release rules, and aapt2's badging of the APK to the
 //     badging rules; a debug build is debuggable by its build type;
+//   - every class that manifest names is in the APK's dex files;
+//   - the version code: the run's (APP_VERSION_CODE) in the APK, the merged
+//     manifest and the app bundle; without it, the APK's in the manifest;
 //   - readelf -lW on every 64-bit .so the APK carries;
 //   - dexdump: the classes the static binding generator made for the app's
 //     chrome client (both onShowCustomView forms) and page client
 //     (onRenderProcessGone);
 //   - bundletool validate on the app bundle.
+// A file it is given as empty (what `$(find …)` gives when nothing matched)
+// stops it: a check that did not run has not passed.
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { dexClassNames, manifestClassProblems } from "./manifest_classes.mjs";
 import { mergedManifestProblems } from "./manifest_merge.mjs";
 import { androidProject, appResourcesOf } from "./project.mjs";
 import { iconProblems, loadAlignments, manifestReleaseProblems } from "./release_rules.mjs";
@@ -66,8 +72,10 @@ function tool(command, args, what) {
   return { ok: run.status === 0, output: `${run.stdout}${run.stderr}`.trim(), what };
 }
 
-function main() {
+/** The files of the command line; throws, naming what is missing, when one the checks need is not given. */
+export function outputFiles(args) {
   const { values } = parseArgs({
+    args,
     options: {
       apk: { type: "string" },
       aab: { type: "string" },
@@ -75,8 +83,27 @@ function main() {
       debug: { type: "boolean" },
     },
   });
-  if (!values.apk) throw new Error("usage: release_output.mjs --apk FILE [--aab FILE] [--manifest FILE] [--debug]");
-  const apk = resolve(values.apk);
+  const usage = "usage: release_output.mjs --apk FILE --manifest FILE [--aab FILE] [--debug]";
+  const missing = [
+    ...(values.apk ? [] : [values.apk === undefined ? "no --apk" : "--apk is empty"]),
+    ...(values.manifest
+      ? []
+      : [
+          values.manifest === undefined
+            ? "no --manifest (the merged manifest the build packaged, under its build/intermediates)"
+            : "--manifest is empty: no merged manifest of the build was found under its build/intermediates",
+        ]),
+    ...(values.aab === "" ? ["--aab is empty: no app bundle of the build was found"] : []),
+  ];
+  if (missing.length > 0) {
+    throw new Error(`${missing.join("; ")}, so the checks of it did not run. ${usage}`);
+  }
+  return { ...values, apk: resolve(values.apk), manifest: resolve(values.manifest) };
+}
+
+function main() {
+  const values = outputFiles(process.argv.slice(2));
+  const { apk } = values;
   const problems = [];
   const report = (title, lines) => {
     if (lines.length > 0) problems.push(`${title}:\n${lines.map((l) => `  ${l}`).join("\n")}`);
@@ -95,42 +122,11 @@ function main() {
   );
   commandOk(tool("apksigner", ["verify", "--print-certs", apk], "apksigner verify --print-certs"));
 
-  const resources = appResourcesOf();
-  const project = androidProject(resources);
-  const badging = tool("aapt2", ["dump", "badging", apk], "aapt2 dump badging");
-  if (!badging.ok) problems.push(`${badging.what}: failed\n${badging.output}`);
-  else {
-    // The code is the minute the build ran, not this one.
-    const versionCode = Number(/versionCode='(\d+)'/.exec(badging.output)?.[1]);
-    const built = { ...project, versionCode };
-    report(`badging (version code ${versionCode})`, badgingProblems(badging.output, built, "Accounting"));
-    if (values.manifest) {
-      const merged = parseXml(readFileSync(values.manifest, "utf8"));
-      const where = { ...resources, manifestFile: values.manifest };
-      const release = manifestReleaseProblems(merged, where).filter(
-        (line) => !(values.debug && /debuggable/.test(line)),
-      );
-      report("the merged manifest of the build", [
-        ...mergedManifestProblems(merged, built, resources.resourceDir),
-        ...release,
-        ...iconProblems(merged, where),
-      ]);
-    }
-  }
-
   const work = mkdtempSync(join(tmpdir(), "release-output-"));
+  let classes;
   try {
-    const libraries = zipEntries(apk).filter(({ name }) => /^lib\/(arm64-v8a|x86_64)\/[^/]+\.so$/.test(name));
-    const low = libraries.flatMap(({ name }) => {
-      const file = join(work, name.replaceAll("/", "-"));
-      writeFileSync(file, readZipEntry(apk, name));
-      const aligned = loadAlignments(file).filter((a) => a < 0x4000);
-      return aligned.length > 0 ? [`${name}: LOAD segments aligned below 16 KB`] : [];
-    });
-    report(`readelf -lW on ${libraries.length} 64-bit native libraries`, libraries.length === 0 ? ["none"] : low);
-
     const dexes = zipEntries(apk).filter(({ name }) => /^classes\d*\.dex$/.test(name));
-    const classes = dexes.flatMap(({ name }) => {
+    classes = dexes.flatMap(({ name }) => {
       const file = join(work, name);
       writeFileSync(file, readZipEntry(apk, name));
       const dump = tool("dexdump", [file], `dexdump ${name}`);
@@ -142,10 +138,67 @@ function main() {
     rmSync(work, { recursive: true, force: true });
   }
 
+  const resources = appResourcesOf();
+  const project = androidProject(resources);
+  // The run's code, when the run gave its builds one (the workflow does);
+  // else the minute the build ran, which only the APK says.
+  const runCode = process.env.APP_VERSION_CODE ? project.versionCode : undefined;
+  const badging = tool("aapt2", ["dump", "badging", apk], "aapt2 dump badging");
+  if (!badging.ok) problems.push(`${badging.what}: failed\n${badging.output}`);
+  else {
+    const versionCode = runCode ?? Number(/versionCode='(\d+)'/.exec(badging.output)?.[1]);
+    const built = { ...project, versionCode };
+    report(`badging (version code ${versionCode})`, badgingProblems(badging.output, built, "Accounting"));
+    const merged = parseXml(readFileSync(values.manifest, "utf8"));
+    const where = { ...resources, manifestFile: values.manifest };
+    const release = manifestReleaseProblems(merged, where).filter((line) => !(values.debug && /debuggable/.test(line)));
+    const names = dexClassNames(classes);
+    report(`the merged manifest of the build (${values.manifest})`, [
+      ...mergedManifestProblems(merged, built, resources.resourceDir),
+      ...release,
+      ...iconProblems(merged, where),
+      ...manifestClassProblems(merged, (name) => names.has(name), {
+        manifestFile: values.manifest,
+        build: values.debug ? "debug" : "release",
+        packageName: project.id,
+      }),
+    ]);
+  }
+
+  const unpacked = mkdtempSync(join(tmpdir(), "release-output-"));
+  try {
+    const libraries = zipEntries(apk).filter(({ name }) => /^lib\/(arm64-v8a|x86_64)\/[^/]+\.so$/.test(name));
+    const low = libraries.flatMap(({ name }) => {
+      const file = join(unpacked, name.replaceAll("/", "-"));
+      writeFileSync(file, readZipEntry(apk, name));
+      const aligned = loadAlignments(file).filter((a) => a < 0x4000);
+      return aligned.length > 0 ? [`${name}: LOAD segments aligned below 16 KB`] : [];
+    });
+    report(`readelf -lW on ${libraries.length} 64-bit native libraries`, libraries.length === 0 ? ["none"] : low);
+  } finally {
+    rmSync(unpacked, { recursive: true, force: true });
+  }
+
   if (values.aab) {
     const jar = process.env.BUNDLETOOL_JAR;
+    const bundle = `--bundle=${resolve(values.aab)}`;
     if (!jar) problems.push("bundletool validate: BUNDLETOOL_JAR is not set");
-    else commandOk(tool("java", ["-jar", jar, "validate", `--bundle=${resolve(values.aab)}`], "bundletool validate"));
+    else {
+      commandOk(tool("java", ["-jar", jar, "validate", bundle], "bundletool validate"));
+      const dump = tool(
+        "java",
+        ["-jar", jar, "dump", "manifest", bundle, "--xpath=/manifest/@android:versionCode"],
+        "bundletool dump manifest",
+      );
+      if (!dump.ok) problems.push(`${dump.what}: failed\n${dump.output}`);
+      else if (runCode !== undefined) {
+        const code = dump.output.trim().split("\n").at(-1);
+        report(
+          `the app bundle's version code (${code})`,
+          code === String(runCode) ? [] : [`versionCode ${JSON.stringify(code)}, expected the run's ${runCode}`],
+        );
+      }
+    }
   }
 
   if (problems.length > 0) {

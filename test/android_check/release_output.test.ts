@@ -1,10 +1,17 @@
-// The generated classes the app relies on, as dexdump lists them for the
-// built APK (the workflow runs it there; no dex compiler is here, so the
-// listing is written out in dexdump's own layout).
+// The checks of the built APK that can be shown without one: the generated
+// classes the app relies on and the classes its manifest names, as dexdump
+// lists them (the workflow runs it there; no dex compiler is here, so the
+// listing is written out in dexdump's own layout), and a run that was not
+// given what it checks.
 
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
 import { test } from "node:test";
-import { dexClasses, nativeClassProblems } from "../../android/check/release_output.mjs";
+import { dexClassNames, manifestClassProblems } from "../../android/check/manifest_classes.mjs";
+import { androidDir } from "../../android/check/project.mjs";
+import { dexClasses, nativeClassProblems, outputFiles } from "../../android/check/release_output.mjs";
+import { parseXml } from "../../android/check/xml.mjs";
 
 const chrome = "Landroid/webkit/WebChromeClient;";
 const page = "Landroid/webkit/WebViewClient;";
@@ -83,5 +90,65 @@ test("the generated chrome and page clients must carry every method the app over
   ];
   for (const { name, classes, problems } of cases) {
     await t.test(name, () => assert.deepEqual(nativeClassProblems(dexClasses(dexdump(classes))), problems));
+  }
+});
+
+test("a run of the output checks without a file it needs fails, naming the file", async (t) => {
+  const script = join(androidDir, "check", "release_output.mjs");
+  const cases: { name: string; args: string[]; line: RegExp }[] = [
+    {
+      name: "the workflow's find matched no merged manifest",
+      args: ["--apk", "app.apk", "--manifest", ""],
+      line: /--manifest is empty: no merged manifest of the build was found.*, so the checks of it did not run/,
+    },
+    { name: "no manifest at all", args: ["--apk", "app.apk"], line: /no --manifest \(the merged manifest/ },
+    {
+      name: "no app bundle where one was to be checked",
+      args: ["--apk", "app.apk", "--manifest", "m.xml", "--aab", ""],
+      line: /--aab is empty: no app bundle of the build was found/,
+    },
+  ];
+  for (const { name, args, line } of cases) {
+    await t.test(name, () => {
+      assert.throws(() => outputFiles(args), line);
+      // The command itself stops before running any tool.
+      const run = spawnSync(process.execPath, [script, ...args], { encoding: "utf8" });
+      assert.equal(run.status, 1, run.stdout);
+      assert.match(run.stderr, line);
+      assert.doesNotMatch(run.stdout, /: ok/);
+    });
+  }
+});
+
+test("every class the built APK's manifest names must be in its dex files", async (t) => {
+  const manifest = (activity: string) =>
+    parseXml(`<manifest package="com.accountingapp.mobile"><application android:name="com.tns.NativeScriptApplication">
+      <activity android:name="${activity}" /></application></manifest>`);
+  const dex = dexClasses(
+    dexdump([
+      { descriptor: "Lcom/tns/NativeScriptApplication;", superclass: "Landroid/app/Application;", methods: [] },
+      { descriptor: "Lcom/tns/NativeScriptActivity;", superclass: "Landroid/app/Activity;", methods: [] },
+    ]),
+  );
+  const names = dexClassNames(dex);
+  const where = { manifestFile: "merged.xml", build: "release", packageName: "com.accountingapp.mobile" };
+  const cases = [
+    { name: "both classes there", activity: "com.tns.NativeScriptActivity", missing: [] as string[] },
+    {
+      name: "the debug build's error screen",
+      activity: "com.tns.ErrorReportActivity",
+      missing: ["com.tns.ErrorReportActivity"],
+    },
+    { name: "a name relative to the package", activity: ".Main", missing: ["com.accountingapp.mobile.Main"] },
+  ];
+  for (const { name, activity, missing } of cases) {
+    await t.test(name, () => {
+      const problems = manifestClassProblems(manifest(activity), (n) => names.has(n), where);
+      assert.deepEqual(
+        problems.map((line) => /names (\S+), which the release build does not have/.exec(line)?.[1]),
+        missing,
+        problems.join("\n"),
+      );
+    });
   }
 });

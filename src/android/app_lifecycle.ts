@@ -48,6 +48,12 @@ export interface AppEvents {
  * end the app in the background, which would lose a sign-in; nothing is
  * released. The web views pause, so a video or sound does not play on behind
  * another app or a locked screen, and resume when the app is seen again.
+ * Seen again is also a launch while the process lives: the toolkit's
+ * foreground comes with the first activity started after none was
+ * (@nativescript/core 9.1.2, onActivityStarted), whether Back had only moved
+ * the task back (Android 12 and later) or finished the activity. A web view
+ * whose last page failed for a network reason then loads it again
+ * (webview/android_webview.ts).
  * Without a system web view (webViews gives none) there is nothing to write
  * or pause.
  */

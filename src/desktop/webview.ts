@@ -70,8 +70,9 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       this.observations.emit("pageFinished", url);
       this.navigation.onPageFinished?.(url);
     },
-    failuresWatched: () => this.observations.listenerCount("loadFailed") > 0,
+    failuresWatched: () => this.observations.listenerCount("loadFailed") > 0 || !this.options.headless,
     failed: (failure) => this.observations.emit("loadFailed", failure),
+    loadAgain: (url) => void this.loadRequest({ url }).catch((error) => reportError(error, "loading a page again")),
     send: (operation) => void this.send(operation),
   });
   private readonly screen: EmulatedScreen;

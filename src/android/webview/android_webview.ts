@@ -1,5 +1,6 @@
 import {
   JavaScriptMode,
+  LoadAgainOnReturn,
   type LoadRequest,
   type NavigationHandlers,
   type PageRequestAnswers,
@@ -38,6 +39,7 @@ export class AndroidWebView implements PlatformWebView {
   private readonly settings: android.webkit.WebSettings;
   private readonly customViews: CustomViewSession;
   private navigation: NavigationHandlers = {};
+  private readonly loadAgain = new LoadAgainOnReturn();
   private dropped = false;
 
   constructor(
@@ -69,6 +71,7 @@ export class AndroidWebView implements PlatformWebView {
         new AppPageClient(
           () => this.navigation,
           (reason) => this.lost(this, reason),
+          this.loadAgain,
         ),
       );
       // A download started by the page fetches nothing and shows nothing.
@@ -114,9 +117,14 @@ export class AndroidWebView implements PlatformWebView {
     this.view.onPause();
   }
 
-  /** The app is seen again. */
+  /**
+   * The app is seen again. A page whose load failed for a network reason is
+   * loaded again, as the app started it: a GET of its address, no headers.
+   */
   resume(): void {
     this.view.onResume();
+    const url = this.loadAgain.returned();
+    if (url !== undefined) this.view.loadUrl(url);
   }
 
   /** Its custom full-screen view, if one is shown, ends: the web view is told, and its page goes. */

@@ -58,18 +58,21 @@ export const noLoadYet: LoadWatch = { framesLoading: [] };
 
 const sameDocument = new Set(["sameDocument", "historySameDocument"]);
 
-/** The watch after one event of the engine, and the failure it completes, if it does. */
+/**
+ * The watch after one event of the engine, the failure it completes, if it
+ * does, and whether it starts a load of the main frame (of another document).
+ */
 export function nextLoadWatch(
   watch: LoadWatch,
   event: LoadEvent,
   mainFrameId: string | undefined,
-): { readonly watch: LoadWatch; readonly failed?: LoadFailure } {
+): { readonly watch: LoadWatch; readonly failed?: LoadFailure; readonly started?: true } {
   switch (event.method) {
     case "Page.frameStartedNavigating": {
       const { frameId, url, navigationType } = event.params;
       if (frameId !== mainFrameId) return { watch: { ...watch, framesLoading: [...watch.framesLoading, url] } };
       if (sameDocument.has(navigationType)) return { watch };
-      return { watch: { ...watch, loading: { url }, framesLoading: [] } };
+      return { watch: { ...watch, loading: { url }, framesLoading: [] }, started: true };
     }
     case "Security.certificateError": {
       const { loading } = watch;

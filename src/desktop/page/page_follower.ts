@@ -6,6 +6,7 @@ import { emptyPages } from "./empty_pages";
 import { readErrorPageName } from "./error_page";
 import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./load_failures";
 import { nextPage, noPageYet, type PageEvent, pageEventNames, type ShownPage, withFrame } from "./page_finished";
+import { LoadAgainWhenShown } from "./shown_again";
 
 /** A failed load, as the web view reports it; `errorName` is the engine's, e.g. ERR_CERT_AUTHORITY_INVALID. */
 export interface FailedLoad {
@@ -19,16 +20,20 @@ export interface FailedLoad {
 export interface PageFollowerHooks {
   /** One of the app's pages has finished. */
   finished(url: string): void;
-  /** Whether anyone listens for failed loads: the error page is read only then. */
+  /** Whether anyone listens for failed loads, or the window can be shown again: the error page is read only then. */
   failuresWatched(): boolean;
   failed(failure: FailedLoad): void;
+  /** Loads the address again, as the app's own load does: its load failed for a network reason, and the window is shown again. */
+  loadAgain(url: string): void;
   /** Sends to the page after every operation asked for before. */
   send(operation: (session: CdpSession) => Promise<unknown>): void;
 }
 
 /**
  * Follows a web view's page through the engine's events: which document is
- * shown, when one of the app's pages has finished, which loads failed.
+ * shown, when one of the app's pages has finished, which loads failed (one
+ * that failed for a network reason is loaded again when the window is shown
+ * again).
  * Nothing is reported before the app has asked for its first load, nor once
  * the web view has let go of its page.
  */
@@ -42,7 +47,11 @@ export class PageFollower {
   /** A page of the app's has come: the first main-frame document, since the load was asked for, that is not an empty one. */
   private arrived = false;
 
-  constructor(private readonly hooks: PageFollowerHooks) {}
+  private readonly loadAgain: LoadAgainWhenShown;
+
+  constructor(private readonly hooks: PageFollowerHooks) {
+    this.loadAgain = new LoadAgainWhenShown((url) => hooks.loadAgain(url));
+  }
 
   /** The page's main frame, once known. */
   get frameId(): string | undefined {
@@ -55,6 +64,7 @@ export class PageFollower {
   }
 
   follow(session: CdpSession): void {
+    this.loadAgain.follow(session);
     for (const method of pageEventNames) {
       session.on(method, (params) => this.pageEvent({ method, params } as PageEvent));
     }
@@ -74,6 +84,7 @@ export class PageFollower {
 
   release(): void {
     this.released = true;
+    this.loadAgain.stop();
   }
 
   private pageEvent(event: PageEvent): void {
@@ -86,8 +97,9 @@ export class PageFollower {
   }
 
   private loadEvent(session: CdpSession, event: LoadEvent): void {
-    const { watch, failed } = nextLoadWatch(this.loads, event, this.page.frameId);
+    const { watch, failed, started } = nextLoadWatch(this.loads, event, this.page.frameId);
     this.loads = watch;
+    if (started) this.loadAgain.started();
     if (failed && this.loadRequested && !this.released && this.hooks.failuresWatched()) {
       void this.loadFailed(session, failed);
     }
@@ -98,6 +110,7 @@ export class PageFollower {
       this.hooks.failed({ url: failed.url, errorName: failed.errorName, errorPage: false });
       return;
     }
+    const shownNow = this.loadAgain.errorPageShown(failed.url, this.page);
     let errorName: string | undefined;
     try {
       errorName = await readErrorPageName(session);
@@ -108,6 +121,7 @@ export class PageFollower {
     if (this.released) return;
     // Not read (the page moved on first, or it names no error): the engine's generic failure.
     this.hooks.failed({ url: failed.url, errorName: errorName ?? "ERR_FAILED", errorPage: true });
+    if (errorName !== undefined) shownNow(errorName);
   }
 
   /**

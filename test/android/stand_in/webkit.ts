@@ -13,6 +13,37 @@ export interface WebViewDevice {
   readonly webViews: unknown[];
 }
 
+/** The kinds of load error of android.webkit.WebViewClient, as the SDK numbers them. */
+export const webViewClientErrors = {
+  ERROR_UNKNOWN: -1,
+  ERROR_HOST_LOOKUP: -2,
+  ERROR_UNSUPPORTED_AUTH_SCHEME: -3,
+  ERROR_AUTHENTICATION: -4,
+  ERROR_PROXY_AUTHENTICATION: -5,
+  ERROR_CONNECT: -6,
+  ERROR_IO: -7,
+  ERROR_TIMEOUT: -8,
+  ERROR_REDIRECT_LOOP: -9,
+  ERROR_UNSUPPORTED_SCHEME: -10,
+  ERROR_FAILED_SSL_HANDSHAKE: -11,
+  ERROR_BAD_URL: -12,
+  ERROR_FILE: -13,
+  ERROR_FILE_NOT_FOUND: -14,
+  ERROR_TOO_MANY_REQUESTS: -15,
+  ERROR_UNSAFE_RESOURCE: -16,
+} as const;
+
+/** The client's defaults the app relies on where it overrides nothing. */
+class WebViewClient {
+  /** A certificate error: the load is cancelled. */
+  onReceivedSslError(_view: unknown, handler: { cancel(): void }): void {
+    handler.cancel();
+  }
+  /** An HTTP error status: nothing. */
+  onReceivedHttpError(): void {}
+}
+Object.assign(WebViewClient, webViewClientErrors);
+
 class JavaInterface {
   constructor(implementation: object) {
     Object.assign(this, implementation);
@@ -57,7 +88,7 @@ export function webkitStandIns(log: CallLog, recorder: ReturnType<typeof recorde
   return {
     WebView,
     WebChromeClient: class {},
-    WebViewClient: class {},
+    WebViewClient,
     DownloadListener: class DownloadListener extends JavaInterface {
       readonly standInName = "DownloadListener";
     },

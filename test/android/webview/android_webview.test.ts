@@ -142,7 +142,7 @@ describe("the page's requests", () => {
     for (const method of ["onCreateWindow", "onJsAlert", "onJsConfirm", "onJsPrompt", "onShowFileChooser"]) {
       assert.ok(!Object.hasOwn(AppChromeClient.prototype, method), `the chrome client overrides ${method}`);
     }
-    for (const method of ["shouldOverrideUrlLoading", "onReceivedError", "onReceivedHttpError", "onReceivedSslError"]) {
+    for (const method of ["shouldOverrideUrlLoading", "onReceivedHttpError", "onReceivedSslError"]) {
       assert.ok(!Object.hasOwn(AppPageClient.prototype, method), `the page client overrides ${method}`);
     }
   });

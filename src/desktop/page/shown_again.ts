@@ -1,0 +1,118 @@
+import { LoadAgainOnReturn } from "../../webview";
+import type { CdpSession } from "../chromium/cdp_connection";
+import { unlessDocumentGone } from "../chromium/document_script";
+import { isNetworkFailure } from "./network_failures";
+
+// The preview's window shown again after it was minimised or hidden is the
+// person coming back to the app. The engine reports no DevTools event for a
+// window's state, but the page's document sees it: minimised under a window
+// manager, the window's document is hidden, and visible again once the
+// window is restored (Chromium 156 on X11, openbox; restoring, the document
+// went visible, hidden and visible again within the moment). A window that is
+// only covered by another stays visible. A listener in an isolated world of
+// the engine's error page, the one document that is watched, sees each
+// change; the web view waits for the next with one pending evaluation in
+// that world, as for full screen (page_requests/full_screen.ts). Nothing is
+// added to the page's own world.
+
+const worldName = "web-view-shown-again";
+
+// Plain script text, installed once in the document; `next(waitMs)` settles
+// with true once the document has been hidden and is visible again, or with
+// false after `waitMs` without that: an evaluation is a call to the engine,
+// which has a limit of its own, and the web view then asks again.
+const watcher = `(() => {
+  if (globalThis.shownAgainWatch) return globalThis.shownAgainWatch;
+  let hidden = document.visibilityState === "hidden";
+  let shown = false;
+  let wake = () => {};
+  document.addEventListener("visibilitychange", (event) => {
+    if (!event.isTrusted) return;
+    if (document.visibilityState === "hidden") hidden = true;
+    else if (hidden) shown = true;
+    wake();
+  });
+  globalThis.shownAgainWatch = {
+    next: (waitMs) =>
+      new Promise((resolve) => {
+        setTimeout(() => resolve(false), waitMs);
+        wake = () => {
+          if (shown) resolve(true);
+        };
+        wake();
+      }),
+  };
+  return globalThis.shownAgainWatch;
+})()`;
+
+/**
+ * The page a web view shows after a load of its main frame failed for a
+ * network reason is loaded again when the window is shown again (the rule of
+ * every web view: webview/load_again.ts).
+ */
+export class LoadAgainWhenShown {
+  private readonly rule = new LoadAgainOnReturn();
+  private session: CdpSession | undefined;
+  private generation = 0;
+
+  /** load: loads an address, as the app's own load does. */
+  constructor(private readonly load: (url: string) => void) {}
+
+  follow(session: CdpSession): void {
+    this.session = session;
+  }
+
+  /** A load of the main frame has started: the failure before it, if any, is not the last load any more. */
+  started(): void {
+    this.rule.started();
+    this.generation++;
+  }
+
+  /**
+   * A load of the main frame has ended on the engine's error page, the
+   * document shown now; what it returns is told the error, once it has been
+   * read from the page, and does nothing if a load has started since.
+   */
+  errorPageShown(
+    url: string,
+    { frameId, loaderId }: { readonly frameId?: string; readonly loaderId: string },
+  ): (errorName: string) => void {
+    const generation = this.generation;
+    return (errorName) => {
+      if (generation !== this.generation || frameId === undefined || !isNetworkFailure(errorName)) return;
+      this.rule.failedForNetwork(url);
+      this.watch(frameId, loaderId);
+    };
+  }
+
+  /** The web view has let go of its page. */
+  stop(): void {
+    this.generation++;
+  }
+
+  private watch(frameId: string, loaderId: string): void {
+    const { session } = this;
+    if (!session) return;
+    const generation = ++this.generation;
+    const watching = () => generation === this.generation;
+    void (async () => {
+      const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId, worldName });
+      const waitMs = session.connection.protocolTimeoutMs / 2;
+      while (watching()) {
+        const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+          expression: `${watcher}.next(${waitMs})`,
+          contextId: executionContextId,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (exceptionDetails || !watching()) return;
+        if (result.value !== true) continue;
+        this.generation++;
+        const again = this.rule.returned();
+        if (again !== undefined) this.load(again);
+      }
+      // A document that goes away while it is watched fails its pending
+      // look: the page has moved on.
+    })().catch(unlessDocumentGone("watching the window for being shown again", session, loaderId));
+  }
+}

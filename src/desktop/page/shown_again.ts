@@ -8,8 +8,10 @@ import { isNetworkFailure } from "./network_failures";
 // window's state, but the page's document sees it: minimised under a window
 // manager, the window's document is hidden, and visible again once the
 // window is restored (Chromium 156 on X11, openbox; restoring, the document
-// went visible, hidden and visible again within the moment). A window that is
-// only covered by another stays visible. A listener in an isolated world of
+// went visible, hidden and visible again within the moment); so does the
+// window manager's hidden state (wmctrl -b add,hidden). A window covered by
+// another, moved to another desktop or unmapped stays visible to the engine.
+// Headless, nothing is ever hidden. A listener in an isolated world of
 // the engine's error page, the one document that is watched, sees each
 // change; the web view waits for the next with one pending evaluation in
 // that world, as for full screen (page_requests/full_screen.ts). Nothing is

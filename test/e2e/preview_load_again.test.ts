@@ -108,6 +108,7 @@ describe("a page that failed for the network, loaded again when the window is sh
       await shownAfter(app, signInUrl, "sign-in", () => minimiseAndShow(app));
       assert.equal(await app.inspect(viewport), "width=1024");
       assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/sign/login.php"], "one plain load of the address");
+      assert.equal(failures.length, 2, "one load again for each showing");
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();

@@ -7,32 +7,42 @@ import { isNetworkFailure } from "./network_failures";
 // person coming back to the app. The engine reports no DevTools event for a
 // window's state, but the page's document sees it: minimised under a window
 // manager, the window's document is hidden, and visible again once the
-// window is restored (Chromium 156 on X11, openbox; restoring, the document
-// went visible, hidden and visible again within the moment); so does the
-// window manager's hidden state (wmctrl -b add,hidden). A window covered by
-// another, moved to another desktop or unmapped stays visible to the engine.
-// Headless, nothing is ever hidden. A listener in an isolated world of
-// the engine's error page, the one document that is watched, sees each
-// change; the web view waits for the next with one pending evaluation in
-// that world, as for full screen (page_requests/full_screen.ts). Nothing is
-// added to the page's own world.
+// window is restored; so with the window manager's hidden state (wmctrl -b
+// add,hidden). Restoring, the document goes visible, hidden again for some
+// 150 ms and visible (Chromium 156 on X11, openbox, its window state normal
+// all along): the window counts as shown again once its document has stayed
+// visible for half a second, so that a page loaded again in that moment and
+// failing at once is not loaded again for the same showing. A window covered
+// by another, moved to another desktop or unmapped stays visible to the
+// engine; headless, nothing is ever hidden.
+//
+// A listener in an isolated world of the engine's error page, the one
+// document that is watched, sees each change; the web view waits for the
+// next with one pending evaluation in that world, as for full screen
+// (page_requests/full_screen.ts). Nothing is added to the page's own world.
 
 const worldName = "web-view-shown-again";
+const settleMs = 500;
 
 // Plain script text, installed once in the document; `next(waitMs)` settles
-// with true once the document has been hidden and is visible again, or with
-// false after `waitMs` without that: an evaluation is a call to the engine,
-// which has a limit of its own, and the web view then asks again.
+// with true once the document has been hidden and has been visible again for
+// the settling time, or with false after `waitMs` without that: an
+// evaluation is a call to the engine, which has a limit of its own, and the
+// web view then asks again.
 const watcher = `(() => {
   if (globalThis.shownAgainWatch) return globalThis.shownAgainWatch;
   let hidden = document.visibilityState === "hidden";
   let shown = false;
+  let settling;
   let wake = () => {};
   document.addEventListener("visibilitychange", (event) => {
     if (!event.isTrusted) return;
+    clearTimeout(settling);
     if (document.visibilityState === "hidden") hidden = true;
-    else if (hidden) shown = true;
-    wake();
+    else if (hidden) settling = setTimeout(() => {
+      shown = true;
+      wake();
+    }, ${settleMs});
   });
   globalThis.shownAgainWatch = {
     next: (waitMs) =>

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { ProtocolError, serverError } from "../chromium/errors";
 import { errorPageUrl } from "./load_failures";
 
 // The engine's error page names the network error it stands for. It is read
@@ -15,15 +16,29 @@ export function errorNameOnPage(html: string): string | undefined {
   return shown ?? /"errorCode":"([A-Z][A-Z0-9_]+)"/.exec(html)?.[1];
 }
 
-/** The error the page shown names, if it is still the engine's error page. */
+/**
+ * The error the page shown names, if it is still the engine's error page.
+ * One read at a time on a session: turning the DOM domain off forgets the
+ * nodes another read is about to ask for.
+ */
 export async function readErrorPageName(session: CdpSession): Promise<string | undefined> {
   // DOM.getDocument turns the DOM domain on, which reports every change of
   // the documents from then on; it is turned off again at once.
   const { root } = await session.send("DOM.getDocument", { depth: 0 });
   try {
     if (root.documentURL !== errorPageUrl) return undefined;
-    const { outerHTML } = await session.send("DOM.getOuterHTML", { nodeId: root.nodeId });
-    return errorNameOnPage(outerHTML);
+    const html = await session.send("DOM.getOuterHTML", { nodeId: root.nodeId }).then(
+      ({ outerHTML }) => outerHTML,
+      (error: unknown) => {
+        // The page moved on between the two calls: a command sent while the
+        // next document commits goes to that document (as for scripts,
+        // chromium/document_script.ts), which has no such node ("Could not
+        // find node with given id", Chromium 156). Not read, then.
+        if (error instanceof ProtocolError && error.code === serverError) return undefined;
+        throw error;
+      },
+    );
+    return html === undefined ? undefined : errorNameOnPage(html);
   } finally {
     await session.send("DOM.disable");
   }

@@ -48,6 +48,8 @@ export class PageFollower {
   private arrived = false;
 
   private readonly loadAgain: LoadAgainWhenShown;
+  /** The last read of the engine's error page: the next waits for it (error_page.ts). */
+  private errorPageRead: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly hooks: PageFollowerHooks) {
     this.loadAgain = new LoadAgainWhenShown((url) => hooks.loadAgain(url));
@@ -113,7 +115,9 @@ export class PageFollower {
     const shownNow = this.loadAgain.errorPageShown(failed.url, this.page);
     let errorName: string | undefined;
     try {
-      errorName = await readErrorPageName(session);
+      const read = this.errorPageRead.then(() => readErrorPageName(session));
+      this.errorPageRead = read.catch(() => {});
+      errorName = await read;
     } catch (error) {
       if (targetGone(error, session)) return;
       reportError(error, "reading the engine's error page");

@@ -13,7 +13,8 @@
 //   - readelf -lW on every 64-bit .so the APK carries;
 //   - dexdump: the classes the static binding generator made for the app's
 //     chrome client (both onShowCustomView forms) and page client
-//     (onRenderProcessGone);
+//     (onRenderProcessGone, and what an offline start needs: onPageStarted
+//     and the request form of onReceivedError);
 //   - bundletool validate on the app bundle.
 // A file it is given as empty (what `$(find …)` gives when nothing matched)
 // stops it: a check that did not run has not passed.
@@ -41,6 +42,12 @@ export const requiredMethods = {
   "Landroid/webkit/WebViewClient;": [
     ["onRenderProcessGone", "(Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z"],
     ["onPageFinished", "(Landroid/webkit/WebView;Ljava/lang/String;)V"],
+    // A main-frame load that starts, and one that failed for the network: what an offline start loads again.
+    ["onPageStarted", "(Landroid/webkit/WebView;Ljava/lang/String;Landroid/graphics/Bitmap;)V"],
+    [
+      "onReceivedError",
+      "(Landroid/webkit/WebView;Landroid/webkit/WebResourceRequest;Landroid/webkit/WebResourceError;)V",
+    ],
   ],
 };
 

@@ -18,6 +18,7 @@ const page = "Landroid/webkit/WebViewClient;";
 const showCustomView = "(Landroid/view/View;Landroid/webkit/WebChromeClient$CustomViewCallback;)V";
 const showCustomViewOrientation = "(Landroid/view/View;ILandroid/webkit/WebChromeClient$CustomViewCallback;)V";
 const renderProcessGone = "(Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z";
+const receivedError = "(Landroid/webkit/WebView;Landroid/webkit/WebResourceRequest;Landroid/webkit/WebResourceError;)V";
 
 function dexdump(classes: { descriptor: string; superclass: string; methods: [string, string][] }[]): string {
   const out = ["Processing 'classes.dex'...", "Opened 'classes.dex', DEX version '035'"];
@@ -67,6 +68,8 @@ const allChrome: [string, string][] = [
 const allPage: [string, string][] = [
   ["onRenderProcessGone", renderProcessGone],
   ["onPageFinished", "(Landroid/webkit/WebView;Ljava/lang/String;)V"],
+  ["onPageStarted", "(Landroid/webkit/WebView;Ljava/lang/String;Landroid/graphics/Bitmap;)V"],
+  ["onReceivedError", receivedError],
 ];
 
 test("the generated chrome and page clients must carry every method the app overrides", async (t) => {
@@ -81,6 +84,17 @@ test("the generated chrome and page clients must carry every method the app over
       name: "no onRenderProcessGone",
       classes: [chromeClient(allChrome), pageClient(allPage.slice(1))],
       problems: [`no generated subclass of ${page} has onRenderProcessGone${renderProcessGone}`],
+    },
+    {
+      name: "only the older form of onReceivedError, which the web view no longer calls",
+      classes: [
+        chromeClient(allChrome),
+        pageClient([
+          ...allPage.filter(([n]) => n !== "onReceivedError"),
+          ["onReceivedError", "(Landroid/webkit/WebView;ILjava/lang/String;Ljava/lang/String;)V"],
+        ]),
+      ],
+      problems: [`no generated subclass of ${page} has onReceivedError${receivedError}`],
     },
     {
       name: "a chrome client that is not the generator's",

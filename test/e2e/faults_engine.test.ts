@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -13,7 +13,7 @@ import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_har
 import { siteArgs } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
-import { engineBrowser, engineBrowsers, killAll, leftoverProcesses, processesOf } from "../support/processes";
+import { engineBrowser, engineBrowsers, killAll, leftoverProcesses, pageRenderers } from "../support/processes";
 import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 import { until } from "../support/waiting";
 
@@ -31,31 +31,6 @@ after(async () => {
 
 function start(profile: string) {
   return launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-}
-
-/**
- * The renderers showing pages: not the engine's own user interface, and not
- * the spare renderer the engine keeps started for a page to come. A renderer
- * that has laid out a page's text has a font file mapped; the spare has none.
- * Killed beside the page's, the spare can be handed to the page being brought
- * back before the engine has seen it go, and that page is lost too: two
- * losses for one (seen on a busy machine, Chromium 156).
- */
-function pageRenderers(profile: string) {
-  return processesOf(profile).filter(
-    (p) =>
-      p.command.includes("--type=renderer") &&
-      !/--top-chrome-webui|--extension-process/.test(p.command) &&
-      hasFontMapped(p.pid),
-  );
-}
-
-function hasFontMapped(pid: number): boolean {
-  try {
-    return /\/fonts\/\S+\.(ttf|otf|pfb|ttc)$/im.test(readFileSync(`/proc/${pid}/maps`, "utf8"));
-  } catch {
-    return false;
-  }
 }
 
 /** Kills the page's renderer, once it has one that has shown the page. */

@@ -95,3 +95,28 @@ export function engineBrowsers(dataRoot: string): RunningProcess[] {
 export function engineBrowser(dataRoot: string): RunningProcess | undefined {
   return engineBrowsers(dataRoot)[0];
 }
+
+/**
+ * The renderers showing pages: not the engine's own user interface, and not
+ * the spare renderer the engine keeps started for a page to come. A renderer
+ * that has laid out a page's text has a font file mapped; the spare has none.
+ * Killed beside the page's, the spare can be handed to the page being brought
+ * back before the engine has seen it go, and that page is lost too: two
+ * losses for one (seen on a busy machine, Chromium 156).
+ */
+export function pageRenderers(profile: string): RunningProcess[] {
+  return processesOf(profile).filter(
+    (p) =>
+      p.command.includes("--type=renderer") &&
+      !/--top-chrome-webui|--extension-process/.test(p.command) &&
+      hasFontMapped(p.pid),
+  );
+}
+
+function hasFontMapped(pid: number): boolean {
+  try {
+    return /\/fonts\/\S+\.(ttf|otf|pfb|ttc)$/im.test(readFileSync(`/proc/${pid}/maps`, "utf8"));
+  } catch {
+    return false;
+  }
+}

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { encodePng } from "../../src/desktop/screenshots/png";
@@ -85,14 +85,21 @@ export function desktopDevice(options: DesktopDeviceOptions): Device {
       launch();
     },
     async page(): Promise<PageLink> {
+      // The engine writes the file's port line, then its socket's path: the first line whole is the sign.
+      const port = () => {
+        try {
+          return /^(\d+)\n/.exec(readFileSync(portFile, "utf8"))?.[1];
+        } catch {
+          return undefined;
+        }
+      };
       await until(
-        () => existsSync(portFile) || !running(),
+        () => port() !== undefined || !running(),
         () => `the engine's DevTools port (${app?.stderr()})`,
         60_000,
       );
       if (!running()) throw new Error(`the app has ended: ${app?.stderr()}`);
-      const port = readFileSync(portFile, "utf8").split("\n")[0];
-      return connectAppPage(`http://127.0.0.1:${port}`, (url) => appOrigins.some((origin) => url.startsWith(origin)));
+      return connectAppPage(`http://127.0.0.1:${port()}`, (url) => appOrigins.some((origin) => url.startsWith(origin)));
     },
     async back() {
       await onDisplay(display.display, "xdotool", ["key", "--clearmodifiers", "Escape"]);

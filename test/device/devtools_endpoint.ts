@@ -31,15 +31,17 @@ export async function connectAppPage(
   timeoutMs = 30_000,
 ): Promise<PageLink> {
   const deadline = Date.now() + timeoutMs;
-  let seen = "nothing: the endpoint did not answer";
+  let listed = "nothing";
+  let seen = listed;
   for (;;) {
     try {
       const [version, targets] = [await endpointVersion(base), await listedTargets(base)];
       const page = targets.find((target) => target.type === "page" && isAppPage(target.url));
-      seen = targets.map((target) => `${target.type} ${target.url}`).join(", ") || "no target";
+      listed = targets.map((target) => `${target.type} ${target.url}`).join(", ") || "no target";
+      seen = listed;
       if (page) return await linkToPage(page, version.webSocketDebuggerUrl);
     } catch (error) {
-      seen = `${seen} (${error instanceof Error ? error.message : String(error)})`;
+      seen = `${listed} (then: ${error instanceof Error ? error.message : String(error)})`;
     }
     if (Date.now() > deadline)
       throw new Error(`no page of the app at ${base} within ${timeoutMs / 1000} s; listed: ${seen}`);

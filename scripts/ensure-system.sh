@@ -5,13 +5,16 @@
 # (no port open), a desktop secret store with sqlite3 (the cookie key), and
 # a person at the virtual desktop: xdotool (keys and clicks as a keyboard and
 # a mouse make them), xwd (what the screen shows), openbox and wmctrl (a
-# window manager, and its own way out of full screen);
+# window manager, and its own way out of full screen), and adb (the device
+# runner's tests run it, and `npm run test:device` with no device says so);
 # for the tests and the Android check the Android build's own tools that
 # Debian has: its manifest merger (on Java), aapt2 with the framework's
 # resources, apksigner, zipalign and dexdump (the checks of a built APK), and
 # readelf (binutils: the native libraries' alignment).
+# For `npm run test:device`, the npm packages and openssl only: the runner
+# names adb itself when it is missing.
 # As root it installs what is missing with apt; otherwise it names it and stops.
-# Usage: ensure-system.sh run|test|android
+# Usage: ensure-system.sh run|test|android|device
 set -euo pipefail
 cd "$(dirname "$0")/.."
 purpose="${1:-run}"
@@ -23,7 +26,7 @@ fi
 # A CHROMIUM_PATH that cannot be run is the person's to fix: installing
 # Chromium would not change what the app is told to run. (The Android check
 # runs no Chromium.)
-if [ "$purpose" != android ] && [ -n "${CHROMIUM_PATH:-}" ] && ! { [ -f "$CHROMIUM_PATH" ] && [ -x "$CHROMIUM_PATH" ]; }; then
+if [ "$purpose" != android ] && [ "$purpose" != device ] && [ -n "${CHROMIUM_PATH:-}" ] && ! { [ -f "$CHROMIUM_PATH" ] && [ -x "$CHROMIUM_PATH" ]; }; then
   if [ -L "$CHROMIUM_PATH" ] && [ ! -e "$CHROMIUM_PATH" ]; then why="it is a link to a file that is not there"
   elif [ ! -e "$CHROMIUM_PATH" ]; then why="there is no such file"
   elif [ -d "$CHROMIUM_PATH" ]; then why="it is a folder"
@@ -43,7 +46,9 @@ have_chromium() {
 }
 
 missing=()
-if [ "$purpose" != android ]; then
+if [ "$purpose" = device ]; then
+  command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+elif [ "$purpose" != android ]; then
   have_chromium || missing+=(chromium)
   command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
   command -v openssl >/dev/null 2>&1 || missing+=(openssl)
@@ -59,6 +64,7 @@ if [ "$purpose" = test ]; then
   command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+  command -v adb >/dev/null 2>&1 || missing+=(adb)
 fi
 if [ "$purpose" = test ] || [ "$purpose" = android ]; then
   command -v java >/dev/null 2>&1 || missing+=(default-jre-headless)

@@ -1,0 +1,70 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Outcome } from "./row_run";
+
+// What a run on a device says: one line a row as it ends, in the form the
+// test command gives each test file ("ok", "FAIL", then the time and the
+// name), every failure in full, and the count last ("N passed, N failed");
+// the same kept as summary.txt and the rows as rows.json in the results
+// folder, beside the device's screenshots.
+
+const seconds = (value: number) => `${value.toFixed(1)} s`.padStart(8);
+
+const marks: Record<Outcome["status"], string> = {
+  passed: "ok  ",
+  failed: "FAIL",
+  skipped: "skip",
+  "expected to fail": "todo",
+  "passed, though expected to fail": "ok  ",
+};
+
+/** The line printed once a row has run. */
+export function rowLine(outcome: Outcome): string {
+  const why =
+    outcome.status === "skipped"
+      ? ` (skipped: ${outcome.why})`
+      : outcome.status === "expected to fail"
+        ? " (expected to fail)"
+        : outcome.status === "passed, though expected to fail"
+          ? " (passes now, though it was expected to fail)"
+          : "";
+  return `${marks[outcome.status]} ${seconds(outcome.seconds)}  ${outcome.name}${why}`;
+}
+
+/** Every failure in full, the rows expected to fail with why, then the count. */
+export function summaryLines(outcomes: readonly Outcome[], totalSeconds: number): string[] {
+  const lines: string[] = [];
+  for (const outcome of outcomes) {
+    if (outcome.status !== "failed" && outcome.status !== "expected to fail") continue;
+    lines.push("", `${outcome.status === "failed" ? "FAIL" : "TODO"} ${outcome.name}`);
+    lines.push(
+      ...String(outcome.why)
+        .split("\n")
+        .map((line) => `  ${line}`),
+    );
+  }
+  const count = (status: Outcome["status"]) => outcomes.filter((outcome) => outcome.status === status).length;
+  const passed = count("passed") + count("passed, though expected to fail");
+  lines.push(
+    "",
+    `${count("skipped")} skipped, ${count("expected to fail")} expected to fail; ${totalSeconds.toFixed(1)} s in all`,
+  );
+  lines.push(`${passed} passed, ${count("failed")} failed`);
+  return lines;
+}
+
+export interface RunRecord {
+  readonly device: string;
+  /** Whether the first page reached the site on this machine through the web view's host mapping. */
+  readonly mapping: string;
+  readonly outcomes: readonly Outcome[];
+  readonly seconds: number;
+}
+
+/** Writes summary.txt (the lines as printed) and rows.json into the results folder. */
+export function writeResults(dir: string, header: readonly string[], record: RunRecord): void {
+  mkdirSync(dir, { recursive: true });
+  const lines = [...header, ...record.outcomes.map(rowLine), ...summaryLines(record.outcomes, record.seconds)];
+  writeFileSync(join(dir, "summary.txt"), `${lines.join("\n")}\n`);
+  writeFileSync(join(dir, "rows.json"), `${JSON.stringify(record, null, 2)}\n`);
+}

@@ -18,7 +18,8 @@ async function buildApk(abi: string): Promise<string> {
     env: { ...process.env, APP_HOST: sampleHost },
     stdio: "inherit",
   });
-  if (built.status !== 0) throw new RunnerStop(`test:device: ns build android ended with ${built.signal ?? built.status}`, 1);
+  if (built.status !== 0)
+    throw new RunnerStop(`test:device: ns build android ended with ${built.signal ?? built.status}`, 1);
   return join(root, "android", "platforms", "android", "app", "build", "outputs", "apk", "debug", "app-debug.apk");
 }
 

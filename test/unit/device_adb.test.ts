@@ -148,7 +148,12 @@ describe("the runner's calls on the device", () => {
       withEmulator((args) =>
         args[0] === "install" ? { code: 1, stderr: "adb: failed to install: stop here" } : undefined,
       ),
-      { buildApk: async (abi) => (built.push(abi), apk) },
+      {
+        buildApk: async (abi) => {
+          built.push(abi);
+          return apk;
+        },
+      },
     );
     assert.deepEqual(built, ["x86_64"]);
   });

@@ -1,4 +1,6 @@
 import type { AdbRunner } from "../device/adb";
+import { runDevice } from "../device/device_runner";
+import type { Row } from "../device/rows";
 
 // A recorded stand-in of adb: the texts platform-tools' adb and the device's
 // own commands print (adb's devices list, pidof, /proc/net/unix, forward,
@@ -97,4 +99,33 @@ function recorded(command: readonly string[]): Answer | undefined {
   if (command[0] === "reverse" || command[0] === "forward") return "";
   if (command[0] === "shell") return "";
   return undefined;
+}
+
+/** The stand-in with one device, the emulator, ready; `more` answers the rest. */
+export const withEmulator =
+  (more: (args: readonly string[]) => Answer | undefined) =>
+  (args: readonly string[]): Answer | undefined =>
+    args.join(" ") === "devices -l" ? devicesList(emulatorLine) : more(args);
+
+export interface RunOptions {
+  readonly argv?: string[];
+  readonly env?: NodeJS.ProcessEnv;
+  readonly buildApk?: (abi: string) => Promise<string>;
+  /** The rows to run (default none: what comes before and after them is under test). */
+  readonly rows?: readonly Row[];
+}
+
+/** Runs the device runner on the stand-in, its project folder `dir`; its exit code, its lines and the calls adb had. */
+export async function runOnStandIn(dir: string, answer: Parameters<typeof adbStandIn>[0], options: RunOptions = {}) {
+  const adb = adbStandIn(answer);
+  const lines: string[] = [];
+  const code = await runDevice(options.argv ?? [], {
+    adb: adb.run,
+    env: options.env ?? {},
+    root: dir,
+    say: (line) => lines.push(line),
+    rows: options.rows ?? [],
+    ...(options.buildApk ? { buildApk: options.buildApk } : {}),
+  });
+  return { code, lines, calls: adb.calls };
 }

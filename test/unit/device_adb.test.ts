@@ -1,18 +1,15 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:https";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { parseDevices } from "../device/adb";
-import { runDevice } from "../device/device_runner";
 import { noApkLine, noDeviceLine } from "../device/runner_setup";
 import * as recorded from "./adb_stand_in";
 
 // The device runner's adb side against a recorded stand-in of adb: which
-// device it takes, what it says when it can take none, the web view's
-// socket of the app's own process, the forward, the install, the screen,
-// the activity manager, and the order of a whole run's calls.
+// device it takes, what it says when it can take none, the install, the
+// APK built for the device.
 
 let dir: string;
 before(() => {
@@ -20,23 +17,8 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Runs the runner on the stand-in; its exit code, its lines and the calls adb had. */
-async function runner(
-  answer: Parameters<typeof recorded.adbStandIn>[0],
-  options: { argv?: string[]; env?: NodeJS.ProcessEnv; buildApk?: (abi: string) => Promise<string> } = {},
-) {
-  const adb = recorded.adbStandIn(answer);
-  const lines: string[] = [];
-  const code = await runDevice(options.argv ?? [], {
-    adb: adb.run,
-    env: options.env ?? {},
-    root: dir,
-    say: (line) => lines.push(line),
-    rows: [],
-    ...(options.buildApk ? { buildApk: options.buildApk } : {}),
-  });
-  return { code, lines, calls: adb.calls };
-}
+const runner = (answer: Parameters<typeof recorded.adbStandIn>[0], options: recorded.RunOptions = {}) =>
+  recorded.runOnStandIn(dir, answer, options);
 
 const devices =
   (...lines: string[]) =>
@@ -108,8 +90,7 @@ describe("which device the runner takes", () => {
 });
 
 describe("the runner's calls on the device", () => {
-  const withEmulator = (more: (args: readonly string[]) => recorded.Answer | undefined) => (args: readonly string[]) =>
-    args.join(" ") === "devices -l" ? recorded.devicesList(recorded.emulatorLine) : more(args);
+  const { withEmulator } = recorded;
 
   test("an install that fails: adb's own message is passed on, exit 1, and nothing runs after it", async () => {
     const apk = join(dir, "app-debug.apk");
@@ -153,68 +134,4 @@ describe("the runner's calls on the device", () => {
     );
     assert.deepEqual(built, ["x86_64"]);
   });
-
-  test("a whole run: the site reached through adb reverse and the web view's host rule, written before the app starts and put back after", async () => {
-    const apk = join(dir, "whole.apk");
-    writeFileSync(apk, "");
-    const results = join(dir, "results");
-    let port = 0;
-    const { code, lines, calls } = await runner(
-      withEmulator((args) => {
-        const line = args.join(" ");
-        const reversed = /^reverse tcp:(\d+) tcp:\1$/.exec(line);
-        if (reversed) port = Number(reversed[1]);
-        // The app's first page, as the device's web view asks the site here for it.
-        if (line.startsWith("shell am start -W")) void askSignIn(port);
-        return undefined;
-      }),
-      { argv: ["--apk", apk, "--results", results] },
-    );
-    assert.equal(code, 0, lines.join("\n"));
-    const file = "/data/local/tmp/webview-command-line";
-    const rule = `MAP accounting.sample.test 127.0.0.1:${port},MAP partner.sample.test 127.0.0.1:${port}`;
-    assert.deepEqual(calls.slice(5), [
-      `-s emulator-5554 install -r -t ${apk}`,
-      `-s emulator-5554 reverse tcp:${port} tcp:${port}`,
-      "-s emulator-5554 root",
-      "-s emulator-5554 shell id -u",
-      `-s emulator-5554 shell cat ${file} 2>/dev/null || true`,
-      `-s emulator-5554 shell echo '_ --host-resolver-rules="${rule}"' > ${file}`,
-      "-s emulator-5554 shell am force-stop com.accountingapp.mobile",
-      "-s emulator-5554 shell am start -W -n com.accountingapp.mobile/com.tns.NativeScriptActivity",
-      `-s emulator-5554 shell rm -f ${file}`,
-      `-s emulator-5554 reverse --remove tcp:${port}`,
-    ]);
-    const summary = readFileSync(join(results, "summary.txt"), "utf8");
-    assert.match(
-      summary,
-      /^test:device: emulator-5554 \(sdk_gphone64_x86_64, Android 14, API 34, x86_64\), com\.accountingapp\.mobile$/m,
-    );
-    assert.match(summary, /^test:device: the first page came through the host mapping: /m);
-    assert.match(summary, /\n0 passed, 0 failed\n$/);
-    assert.equal(
-      JSON.parse(readFileSync(join(results, "rows.json"), "utf8")).device,
-      "emulator-5554 (sdk_gphone64_x86_64, Android 14, API 34, x86_64)",
-    );
-  });
-
-  /** What the phone's web view does with the host rule: the sample site's name, at the reversed port, over HTTPS it trusts. */
-  function askSignIn(port: number): Promise<void> {
-    const ca = readFileSync(join(dir, ".data", "sample-site", "sample-site.pem"));
-    return new Promise((resolve) => {
-      const asked = request(
-        {
-          host: "127.0.0.1",
-          port,
-          path: "/accounting/sign/login.php",
-          servername: "accounting.sample.test",
-          ca,
-          headers: { host: "accounting.sample.test" },
-        },
-        (response) => response.resume().on("end", resolve),
-      );
-      asked.on("error", () => resolve());
-      asked.end();
-    });
-  }
 });

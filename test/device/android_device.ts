@@ -116,13 +116,16 @@ export function androidDevice(options: AndroidDeviceOptions): Device {
       await page.send("Page.crash").catch(() => {});
       return "crashed (Page.crash; no root to kill it from outside)";
     },
-    async rotate(to) {
+    async rotate(turned) {
+      // user_rotation counts quarters from the screen's natural orientation
+      // (a tablet's may be landscape): the turn is from where it was.
       rotation ??= {
         accelerometer: (await adb.shell("settings get system accelerometer_rotation")).trim(),
         user: (await adb.shell("settings get system user_rotation")).trim(),
       };
+      const from = /^[0-3]$/.test(rotation.user) ? Number(rotation.user) : 0;
       await adb.shell("settings put system accelerometer_rotation 0");
-      await adb.shell(`settings put system user_rotation ${to === "landscape" ? 1 : 0}`);
+      await adb.shell(`settings put system user_rotation ${turned ? (from + 1) % 4 : from}`);
     },
     async siteReachable(reachable) {
       if (reachable) await adb.reverse(devicePort, localPort);

@@ -131,7 +131,10 @@ export function desktopDevice(options: DesktopDeviceOptions): Device {
       return "killed (SIGKILL)";
     },
     async rotate() {
-      throw new CannotDo("rotate", "the preview's screen is fixed when it starts (--device); it has no way to turn");
+      throw new CannotDo(
+        "turning the screen",
+        "the preview's screen is fixed when it starts (--device); it has no way to turn",
+      );
     },
     async siteReachable(reachable) {
       await (reachable ? gate.up() : gate.down());

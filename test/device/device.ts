@@ -38,8 +38,8 @@ export interface Device {
   openAgain(): Promise<void>;
   /** The page's renderer ended from outside; says how it was ended. */
   killRenderer(page: PageLink): Promise<string>;
-  /** The screen turned to landscape, or back to portrait. */
-  rotate(to: "landscape" | "portrait"): Promise<void>;
+  /** The screen turned a quarter from where it was when the rows began, or back there. */
+  rotate(turned: boolean): Promise<void>;
   /** The site made unreachable for the app, or reachable again. */
   siteReachable(reachable: boolean): Promise<void>;
   /** The device's whole screen saved as PNG under this name (no extension); the file's path. */

@@ -139,7 +139,7 @@ async function runOn(adb: Adb, description: string, site: SampleSite, results: s
   return failed ? 1 : 0;
 }
 
-/** Starts the app and says whether its first page reached the site here, through the mapping. */
+/** Starts the app and says whether its first page reached the site here, through the mapping, or what it showed instead. */
 async function firstPage(device: ReturnType<typeof androidDevice>, site: SampleSite): Promise<string> {
   const index = site.requests.length;
   await device.start();
@@ -152,12 +152,33 @@ async function firstPage(device: ReturnType<typeof androidDevice>, site: SampleS
     if (Date.now() > deadline) {
       return (
         "the first page did not reach the site here within 30 s: the web view did not take the host mapping " +
-        "(its command-line file is read by a debuggable app's web view only where the system allows it: see docs/android.md); no row was run"
+        `(it reads its command-line file on userdebug and eng images only: see docs/android-device-tests.md); ${await shownInstead(device)}; no row was run`
       );
     }
     await new Promise((resolvePoll) => setTimeout(resolvePoll, 200));
   }
   return `the first page came through the host mapping: the site here had the device's GET of https://${sampleHost}/accounting/sign/login.php`;
+}
+
+/** What the app's page shows, in a few words, or why it could not be looked at. */
+async function shownInstead(device: ReturnType<typeof androidDevice>): Promise<string> {
+  const app = new AppPage(device);
+  const look = (async () => {
+    const failed = await app.unreachable();
+    const text = await app.look<string>(`(document.body?.innerText ?? "").replace(/\\s+/g, " ").trim().slice(0, 160)`);
+    return `the page showed ${failed ? `the error page for ${failed}` : await app.look<string>("location.href")}: "${text}"`;
+  })();
+  const limit = new Promise<string>((resolveLimit) =>
+    setTimeout(() => resolveLimit("its page could not be looked at within 15 s"), 15_000).unref(),
+  );
+  try {
+    return await Promise.race([
+      look.catch((error: Error) => `its page could not be looked at: ${error.message}`),
+      limit,
+    ]);
+  } finally {
+    app.forget();
+  }
 }
 
 /** What a run before left in the results folder: its summary, rows and screenshots (nothing else there is touched). */

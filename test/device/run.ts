@@ -11,9 +11,13 @@ const root = join(import.meta.dirname, "..", "..");
 const onPath = (program: string) =>
   (process.env.PATH ?? "").split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, program)));
 
-/** The debug build for the sample site, for the device's ABI, by the NativeScript CLI in android/. */
+/**
+ * The debug build for the sample site, for the device's ABI, by the
+ * NativeScript CLI in android/ (which hands --gradleArgs to Gradle whole;
+ * the runtime's build reads -Pabis into its ABI filter).
+ */
 async function buildApk(abi: string): Promise<string> {
-  const built = spawnSync("ns", ["build", "android", `--gradle-args=-Pabis=${abi}`], {
+  const built = spawnSync("ns", ["build", "android", `--gradleArgs=-Pabis=${abi}`], {
     cwd: join(root, "android"),
     env: { ...process.env, APP_HOST: sampleHost },
     stdio: "inherit",

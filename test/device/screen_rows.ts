@@ -86,21 +86,25 @@ export const screenRows: readonly Row[] = [
     },
   },
   {
-    name: "a turn to landscape and back keeps the page and what was typed",
+    name: "a turn of the screen and back keeps the page and what was typed",
     async run(context) {
       const { app, site, device } = context;
       const second = `${site.appOrigin}/device/second`;
       await app.go(second, "second");
       await app.look(`document.documentElement.dataset.rowMark = "kept", true`);
       await app.type("#typed", "half a sentence");
+      const wide = await app.look<boolean>("screen.width > screen.height");
       try {
-        await device.rotate("landscape");
-        await app.waitFor("screen.width > screen.height", "the screen in landscape");
-        await context.screenshot("landscape");
+        await device.rotate(true);
+        await app.waitFor(
+          `(screen.width > screen.height) === ${!wide}`,
+          `the screen turned to ${wide ? "portrait" : "landscape"}`,
+        );
+        await context.screenshot(wide ? "turned to portrait" : "turned to landscape");
       } finally {
-        await device.rotate("portrait");
+        await device.rotate(false);
       }
-      await app.waitFor("screen.width < screen.height", "the screen in portrait again");
+      await app.waitFor(`(screen.width > screen.height) === ${wide}`, "the screen turned back");
       assert.deepEqual(
         await app.look(
           `({ href: location.href, mark: document.documentElement.dataset.rowMark ?? null, typed: typed.value })`,

@@ -115,8 +115,6 @@ export const screenRows: readonly Row[] = [
   },
   {
     name: "started offline: the error page, then the sign-in page once the app comes back with the site in reach",
-    expectedToFail:
-      "a page that failed for the network is not loaded again on coming back until main has it (branch i26-offline)",
     startsOffline: true,
     async run({ app, site, device }) {
       await app.waitFor(

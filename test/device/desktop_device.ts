@@ -5,7 +5,7 @@ import { encodePng } from "../../src/desktop/screenshots/png";
 import { screenshot } from "../support/desktop";
 import { type FixtureSite, siteArgs } from "../support/fixture_site";
 import { type LaunchedApp, launchApp } from "../support/launched_app";
-import { killAll, pageRenderers } from "../support/processes";
+import { killPageRenderer } from "../support/processes";
 import type { SwitchablePort } from "../support/switchable_port";
 import { until } from "../support/waiting";
 import { onDisplay, type VirtualDisplay } from "../support/xvfb";
@@ -119,15 +119,7 @@ export function desktopDevice(options: DesktopDeviceOptions): Device {
       launch();
     },
     async killRenderer() {
-      let renderers: ReturnType<typeof pageRenderers> = [];
-      await until(
-        () => {
-          renderers = pageRenderers(profile);
-          return renderers.length > 0;
-        },
-        () => "the page's renderer",
-      );
-      killAll(renderers);
+      await killPageRenderer(profile);
       return "killed (SIGKILL)";
     },
     async rotate() {

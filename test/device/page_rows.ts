@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { engineNavigationHeaders } from "../support/engine_headers";
 import type { Settled } from "../support/page_report";
 import { appViewport } from "./app_page";
 import { type Row, type RowContext, requested, requestsFrom } from "./row";
@@ -9,23 +10,7 @@ import { type Row, type RowContext, requested, requestsFrom } from "./row";
 
 /** The headers the engine sends on a navigation of its own accord; the app adds none. */
 const engineHeaders = new Set([
-  "host",
-  "connection",
-  "cache-control",
-  "pragma",
-  "sec-ch-ua",
-  "sec-ch-ua-mobile",
-  "sec-ch-ua-platform",
-  "upgrade-insecure-requests",
-  "user-agent",
-  "accept",
-  "sec-fetch-site",
-  "sec-fetch-mode",
-  "sec-fetch-user",
-  "sec-fetch-dest",
-  "accept-encoding",
-  "accept-language",
-  "priority",
+  ...engineNavigationHeaders,
   // Android's web view names the app's package on every request by itself.
   "x-requested-with",
 ]);

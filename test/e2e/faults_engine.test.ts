@@ -13,7 +13,7 @@ import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_har
 import { siteArgs } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { killLaunchedApps, launchApp } from "../support/launched_app";
-import { engineBrowser, engineBrowsers, killAll, leftoverProcesses, pageRenderers } from "../support/processes";
+import { engineBrowser, engineBrowsers, killPageRenderer, leftoverProcesses } from "../support/processes";
 import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 import { until } from "../support/waiting";
 
@@ -31,19 +31,6 @@ after(async () => {
 
 function start(profile: string) {
   return launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
-}
-
-/** Kills the page's renderer, once it has one that has shown the page. */
-async function killPageRenderer(profile: string): Promise<void> {
-  let renderers: ReturnType<typeof pageRenderers> = [];
-  await until(
-    () => {
-      renderers = pageRenderers(profile);
-      return renderers.length > 0;
-    },
-    () => "the page's renderer",
-  );
-  killAll(renderers);
 }
 
 test("a killed renderer: reported, and the app opens its sign-in page again; a third within a minute ends it with exit 1", async () => {

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, type TestContext, test } from "node:test";
 import { runningTree } from "../../src/ui/screen_host";
 import { openApp, type RunningApp } from "../support/app_harness";
+import { engineNavigationHeaders } from "../support/engine_headers";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, partnerOrigin } from "../support/hosts";
 import { shownAfter } from "../support/person";
@@ -54,26 +55,7 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.ok(first);
     assert.deepEqual([first.method, first.host, first.path], ["GET", appHost, "/accounting/sign/login.php"]);
     // Only what Chromium sends on any navigation of its own; nothing added by the app.
-    const engineDefaults = new Set([
-      "host",
-      "connection",
-      "cache-control",
-      "pragma",
-      "sec-ch-ua",
-      "sec-ch-ua-mobile",
-      "sec-ch-ua-platform",
-      "upgrade-insecure-requests",
-      "user-agent",
-      "accept",
-      "sec-fetch-site",
-      "sec-fetch-mode",
-      "sec-fetch-user",
-      "sec-fetch-dest",
-      "accept-encoding",
-      "accept-language",
-      "priority",
-    ]);
-    const extra = first.rawHeaderNames.map((h) => h.toLowerCase()).filter((h) => !engineDefaults.has(h));
+    const extra = first.rawHeaderNames.map((h) => h.toLowerCase()).filter((h) => !engineNavigationHeaders.has(h));
     assert.deepEqual(extra, []);
   });
 

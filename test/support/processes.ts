@@ -120,3 +120,16 @@ function hasFontMapped(pid: number): boolean {
     return false;
   }
 }
+
+/** Kills the page's renderer, once it has one that has shown the page. */
+export async function killPageRenderer(profile: string): Promise<void> {
+  let renderers: RunningProcess[] = [];
+  await until(
+    () => {
+      renderers = pageRenderers(profile);
+      return renderers.length > 0;
+    },
+    () => "the page's renderer",
+  );
+  killAll(renderers);
+}

@@ -1,0 +1,20 @@
+/** The headers Chromium sends on a navigation of its own accord, whatever the app: an app that adds a header shows beside them. */
+export const engineNavigationHeaders: ReadonlySet<string> = new Set([
+  "host",
+  "connection",
+  "cache-control",
+  "pragma",
+  "sec-ch-ua",
+  "sec-ch-ua-mobile",
+  "sec-ch-ua-platform",
+  "upgrade-insecure-requests",
+  "user-agent",
+  "accept",
+  "sec-fetch-site",
+  "sec-fetch-mode",
+  "sec-fetch-user",
+  "sec-fetch-dest",
+  "accept-encoding",
+  "accept-language",
+  "priority",
+]);

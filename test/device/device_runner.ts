@@ -100,6 +100,22 @@ async function runOn(adb: Adb, description: string, site: SampleSite, results: s
   const started = Date.now();
   const outcomes: Outcome[] = [];
   let reached = "";
+  let putBack: Promise<void> | undefined;
+  const putDeviceBack = () =>
+    (putBack ??= (async () => {
+      await device.finish().catch((error) => say(`test:device: putting the device back: ${(error as Error).message}`));
+      await mapping
+        .restore()
+        .catch((error) => say(`test:device: the web view's command line: ${(error as Error).message}`));
+      await adb.removeReverse(devicePort).catch(() => {});
+    })());
+  // Stopped with Ctrl-C, the device is put back as it was (its rotation, the
+  // web view's command line, the reverse port) before the runner ends.
+  const onStop = () => {
+    say("test:device: stopped; putting the device back");
+    void putDeviceBack().then(() => process.exit(130));
+  };
+  process.once("SIGINT", onStop);
   try {
     reached = await firstPage(device, site);
     say(`test:device: ${reached}`);
@@ -120,11 +136,8 @@ async function runOn(adb: Adb, description: string, site: SampleSite, results: s
       app.forget();
     }
   } finally {
-    await device.finish().catch((error) => say(`test:device: putting the device back: ${(error as Error).message}`));
-    await mapping
-      .restore()
-      .catch((error) => say(`test:device: the web view's command line: ${(error as Error).message}`));
-    await adb.removeReverse(devicePort).catch(() => {});
+    process.off("SIGINT", onStop);
+    await putDeviceBack();
   }
   const seconds = (Date.now() - started) / 1000;
   for (const line of summaryLines(outcomes, seconds)) say(line);

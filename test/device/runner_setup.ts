@@ -11,7 +11,7 @@ import { parseDevices } from "./adb";
 export class RunnerStop extends Error {
   constructor(
     readonly line: string,
-    readonly code: 1 | 2,
+    readonly code: 0 | 1 | 2,
   ) {
     super(line);
   }
@@ -36,7 +36,7 @@ export function runnerOptions(argv: readonly string[]): RunnerOptions {
   } catch (error) {
     throw new RunnerStop(`test:device: ${(error as Error).message}\n${usage}`, 2);
   }
-  if (values.help) throw new RunnerStop(usage, 2);
+  if (values.help) throw new RunnerStop(usage, 0);
   if (values.apk !== undefined && !existsSync(values.apk)) {
     throw new RunnerStop(`test:device: --apk ${values.apk}: there is no such file`, 2);
   }

@@ -7,10 +7,19 @@
 // The project dir (the one holding App_Resources) is the app's own unless given.
 
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { basename, join, relative, resolve } from "node:path";
 import { buildClasses, manifestClassProblems } from "./manifest_classes.mjs";
 import { mergedManifestProblems, mergeManifests } from "./manifest_merge.mjs";
-import { androidLibraries, androidProject, appResourcesOf, runtimeLibraries, runtimeSourceDirs } from "./project.mjs";
+import { networkTrustProblems, resourceDirsOf } from "./network_trust.mjs";
+import {
+  androidDir,
+  androidLibraries,
+  androidProject,
+  appResourcesOf,
+  runtimeLibraries,
+  runtimeSourceDirs,
+} from "./project.mjs";
 import {
   gradleReleaseProblems,
   iconProblems,
@@ -46,11 +55,12 @@ function mergeBuild(build, project) {
   const { merged } = mergeManifests({ manifest: resources.manifest, overlays, libraries, project, work: dir });
   writeFileSync(join(work, `merged-manifest-${build}.xml`), serializeXml(merged));
   const manifestFile = [resources.manifest, ...overlays].map((file) => relative(resources.root, file)).join(" with ");
-  const where = { ...resources, manifestFile };
+  const where = { ...resources, resourceDirs: resourceDirsOf(resources, build), manifestFile };
   const classes = buildClasses({ libraries, sourceDirs: runtimeSourceDirs(build) });
   const problems = [
     ...mergedManifestProblems(merged, project, resources.resourceDir),
     ...manifestReleaseProblems(merged, where),
+    ...networkTrustProblems(merged, { build, manifestFile, resources, root: resources.root }),
     ...iconProblems(merged, where),
     ...manifestClassProblems(merged, (name) => classes.has(name), { manifestFile, build, packageName: project.id }),
   ];
@@ -58,12 +68,23 @@ function mergeBuild(build, project) {
 }
 
 let merged;
+let debugMerged;
 try {
+  // What the debug build's network security config trusts, as a build puts it there.
+  const { placeDebugCertificate } = createRequire(join(androidDir, "package.json"))("./build/debug_certificate.js");
+  placeDebugCertificate(join(resources.root, "App_Resources"));
   const project = androidProject(resources);
   const gradleFile = relative(resources.root, resources.gradle);
   const release = mergeBuild("release", project);
-  const debug = mergeBuild("debug", project);
+  // A debug build that does not merge is said beside what is wrong with the release.
+  let debug;
+  try {
+    debug = mergeBuild("debug", project);
+  } catch (error) {
+    debug = { problems: [error.message], libraries: release.libraries };
+  }
   ({ merged } = release);
+  debugMerged = debug.merged;
   const { libraries } = release;
   writeFileSync(join(work, "merged-manifest.xml"), serializeXml(merged));
   const problems = [
@@ -75,7 +96,7 @@ try {
   ];
   if (problems.length > 0) fail("the merged manifest", problems);
   process.stdout.write(
-    `manifests of the release and the debug build merged with ${libraries.map((l) => basename(l)).join(", ")} (debug: ${basename(debug.libraries.at(-1))}): ${project.id} ${project.versionName} (${project.versionCode}), SDK ${project.minSdk} to ${project.targetSdk} (compile ${project.compileSdk}), INTERNET only, no backup or transfer of data, not debuggable, HTTPS only, any orientation and size, round and themed icons, every class each names in its build\n`,
+    `manifests of the release and the debug build merged with ${libraries.map((l) => basename(l)).join(", ")} (debug: ${basename(debug.libraries.at(-1))}): ${project.id} ${project.versionName} (${project.versionCode}), SDK ${project.minSdk} to ${project.targetSdk} (compile ${project.compileSdk}), INTERNET only, no backup or transfer of data, not debuggable, HTTPS only, no trust beyond the system's but the debug build's for the sample site, any orientation and size, round and themed icons, every class each names in its build\n`,
   );
   const packed = [...new Set([...libraries, ...runtimeLibraries()])];
   const native = nativeLibraryProblems(packed, join(work, "native"), resources.root);
@@ -84,7 +105,26 @@ try {
   const badging = linkResources({ resourceDir: resources.resourceDir, merged, work });
   const resourceProblems = badgingProblems(badging, project, label);
   if (resourceProblems.length > 0) fail("aapt dump badging of the linked resources", resourceProblems);
-  process.stdout.write(`resources compiled and linked: ${badging.split("\n").slice(0, 4).join("; ")}\n`);
+  // The debug build's own resources (its network security config and the
+  // certificate it names) linked over the main ones, with its manifest.
+  const debugWork = join(work, "debug-resources");
+  mkdirSync(debugWork);
+  let debugBadging;
+  try {
+    debugBadging = linkResources({
+      resourceDir: resources.resourceDir,
+      overlays: [resources.debugResourceDir],
+      merged: debugMerged,
+      work: debugWork,
+    });
+  } catch (error) {
+    fail("the debug build's resources (src/debug/res over src/main/res)", [error.message]);
+  }
+  const debugProblems = badgingProblems(debugBadging, project, label);
+  if (debugProblems.length > 0) fail("aapt dump badging of the debug build's linked resources", debugProblems);
+  process.stdout.write(
+    `resources compiled and linked: ${badging.split("\n").slice(0, 4).join("; ")}; the debug build's over them\n`,
+  );
 } catch (error) {
   fail("the manifest and resources", [error.message]);
 }

@@ -7,6 +7,7 @@ export interface AppResources {
   manifest: string;
   debugManifest: string;
   resourceDir: string;
+  debugResourceDir: string;
 }
 export function appResourcesOf(root?: string): AppResources;
 export function androidProject(resources?: AppResources): {

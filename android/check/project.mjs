@@ -27,8 +27,9 @@ function gradleLevel(gradle, ...names) {
 
 /**
  * The files of an Android project's App_Resources (the app's own, or a copy
- * of it). `debugManifest`: the debug build type's part of the manifest, which
- * the build merges over the main one in a debug build only.
+ * of it). `debugManifest` and `debugResourceDir`: the debug build type's part
+ * of the manifest and its resources, which the build merges over the main
+ * ones in a debug build only.
  */
 export function appResourcesOf(root = androidDir) {
   const dir = join(root, "App_Resources", "Android");
@@ -39,6 +40,7 @@ export function appResourcesOf(root = androidDir) {
     manifest: join(dir, "src", "main", "AndroidManifest.xml"),
     debugManifest: join(dir, "src", "debug", "AndroidManifest.xml"),
     resourceDir: join(dir, "src", "main", "res"),
+    debugResourceDir: join(dir, "src", "debug", "res"),
   };
 }
 

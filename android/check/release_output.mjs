@@ -8,6 +8,8 @@
 //     manifest and release rules, and aapt2's badging of the APK to the
 //     badging rules; a debug build is debuggable by its build type;
 //   - every class that manifest names is in the APK's dex files;
+//   - whom it trusts: the release the system's authorities only, the debug
+//     build the sample site's certificate too, which it must carry;
 //   - the version code: the run's (APP_VERSION_CODE) in the APK, the merged
 //     manifest and the app bundle; without it, the APK's in the manifest;
 //   - readelf -lW on every 64-bit .so the APK carries;
@@ -21,16 +23,20 @@
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { dexClassNames, manifestClassProblems } from "./manifest_classes.mjs";
 import { mergedManifestProblems } from "./manifest_merge.mjs";
+import { networkTrustProblems, resourceDirsOf } from "./network_trust.mjs";
 import { androidProject, appResourcesOf } from "./project.mjs";
 import { iconProblems, loadAlignments, manifestReleaseProblems } from "./release_rules.mjs";
 import { badgingProblems } from "./resources.mjs";
 import { parseXml } from "./xml.mjs";
 import { readZipEntry, zipEntries } from "./zip.mjs";
+
+const { debugCertificateInApk } = createRequire(import.meta.url)("../build/debug_certificate.js");
 
 /** The Java methods the app's native classes must carry, by the Android class each extends. */
 export const requiredMethods = {
@@ -157,20 +163,36 @@ function main() {
     const built = { ...project, versionCode };
     report(`badging (version code ${versionCode})`, badgingProblems(badging.output, built, "Accounting"));
     const merged = parseXml(readFileSync(values.manifest, "utf8"));
-    const where = { ...resources, manifestFile: values.manifest };
+    const build = values.debug ? "debug" : "release";
+    const where = { ...resources, resourceDirs: resourceDirsOf(resources, build), manifestFile: values.manifest };
     const release = manifestReleaseProblems(merged, where).filter((line) => !(values.debug && /debuggable/.test(line)));
     const names = dexClassNames(classes);
     report(`the merged manifest of the build (${values.manifest})`, [
       ...mergedManifestProblems(merged, built, resources.resourceDir),
       ...release,
+      ...networkTrustProblems(merged, { build, manifestFile: values.manifest, resources, root: resources.root }),
       ...iconProblems(merged, where),
       ...manifestClassProblems(merged, (name) => names.has(name), {
         manifestFile: values.manifest,
-        build: values.debug ? "debug" : "release",
+        build,
         packageName: project.id,
       }),
     ]);
   }
+
+  // The debug build carries the sample site's certificate its network
+  // security config names; a release carries none.
+  const certificates = zipEntries(apk)
+    .map(({ name }) => name)
+    .filter((name) => /^res\/.+\.(pem|crt|cer|der)$/i.test(name));
+  report(
+    `the certificates among the APK's resources (${certificates.join(", ") || "none"})`,
+    values.debug
+      ? certificates.includes(debugCertificateInApk)
+        ? []
+        : [`no ${debugCertificateInApk}, which the debug build's network security config names`]
+      : certificates.map((name) => `${name}: a release trusts the system's authorities only`),
+  );
 
   const unpacked = mkdtempSync(join(tmpdir(), "release-output-"));
   try {

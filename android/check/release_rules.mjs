@@ -7,6 +7,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, join, relative } from "node:path";
+import { xmlResourceFile } from "./network_trust.mjs";
 import { elementsNamed, parseXml } from "./xml.mjs";
 import { readZipEntry, zipEntries } from "./zip.mjs";
 
@@ -31,17 +32,16 @@ export function sdkProblems(project, gradleFile) {
   return problems;
 }
 
-function xmlResource(resourceDir, reference, folder) {
-  const name = new RegExp(`^@${folder}/(\\w+)$`).exec(reference ?? "")?.[1];
-  const file = name && join(resourceDir, folder, `${name}.xml`);
-  return file && existsSync(file) ? { file, xml: parseXml(readFileSync(file, "utf8")) } : undefined;
+function xmlResource(resourceDirs, reference) {
+  const file = xmlResourceFile(resourceDirs, reference);
+  return file ? { file, xml: parseXml(readFileSync(file, "utf8")) } : undefined;
 }
 
 /** Orientations that still let the person turn the device any way. */
 const freeOrientations = ["unspecified", "user", "fullUser", "fullSensor", "sensor"];
 
-/** What the merged manifest must not say; one line naming the file and the fix for each thing it does. */
-export function manifestReleaseProblems(merged, { manifestFile, resourceDir, root }) {
+/** What the merged manifest must not say, its resources looked up in resourceDirs (the build type's own first); one line naming the file and the fix for each thing it does. */
+export function manifestReleaseProblems(merged, { manifestFile, resourceDir, resourceDirs = [resourceDir], root }) {
   const problems = [];
   const [application] = elementsNamed(merged, "application");
   if (!application) return [`${manifestFile}: no <application>`];
@@ -57,7 +57,7 @@ export function manifestReleaseProblems(merged, { manifestFile, resourceDir, roo
   }
   const security = android(application, "networkSecurityConfig");
   if (security) {
-    const config = xmlResource(resourceDir, security, "xml");
+    const config = xmlResource(resourceDirs, security);
     const where = config ? relative(root, config.file) : security;
     const permitted = config
       ? ["base-config", "domain-config"].flatMap((name) =>

@@ -1,7 +1,8 @@
 // aapt2 on the app's resources: every file of App_Resources/Android/src/main/res
-// is compiled, and linked with the merged manifest against the framework's
-// resources, as the build's resource step does; `aapt dump badging` on the
-// result must show what the store and the launcher will read.
+// (and, for the debug build, of src/debug/res over it) is compiled, and linked
+// with the merged manifest against the framework's resources, as the build's
+// resource step does; `aapt dump badging` on the result must show what the
+// store and the launcher will read.
 //
 // What this cannot check, and what stands in for it: Debian's aapt2 and
 // framework resources are those of Android 10 (API 29).
@@ -37,14 +38,25 @@ function withoutNewerAttributes(element) {
   };
 }
 
-/** Compiles and links; returns `aapt dump badging` of the linked package. */
-export function linkResources({ resourceDir, merged, work }) {
+/**
+ * Compiles and links; returns `aapt dump badging` of the linked package.
+ * `overlays`: the build type's own resource folders, linked over the main
+ * ones as the build does (a debug build's src/debug/res).
+ */
+export function linkResources({ resourceDir, overlays = [], merged, work }) {
   if (!existsSync(frameworkResources))
     throw new Error(`${frameworkResources} is missing: install android-framework-res`);
   const compiled = join(work, "compiled");
   mkdirSync(join(work, "stand-ins", "values"), { recursive: true });
   mkdirSync(compiled, { recursive: true });
   tool("aapt2", ["compile", "--dir", resourceDir, "-o", join(compiled, "app.zip")]);
+  const overlaid = overlays
+    .filter((dir) => existsSync(dir))
+    .map((dir, i) => {
+      const zip = join(compiled, `overlay-${i}.zip`);
+      tool("aapt2", ["compile", "--dir", dir, "-o", zip]);
+      return zip;
+    });
   const theme = join(work, "stand-ins", "values", "themes.xml");
   writeFileSync(
     theme,
@@ -64,6 +76,7 @@ export function linkResources({ resourceDir, merged, work }) {
     manifest,
     join(compiled, "app.zip"),
     join(compiled, "values_themes.arsc.flat"),
+    ...overlaid.flatMap((zip) => ["-R", zip]),
   ]);
   return tool("aapt", ["dump", "badging", apk]);
 }

@@ -46,6 +46,9 @@ try {
   if (ensureAndroidToolchain()) process.stdout.write("check:android: installed the Android toolchain\n");
   // The shared app module reads the host from src/build_config.ts.
   require("./build/app_host.js").fixAppHost({ release: false });
+  // Made once here, before the steps that read or make it run side by side:
+  // the sample site's certificate the debug build trusts.
+  require("./build/debug_certificate.js").placeDebugCertificate();
   project = androidProject();
 } catch (error) {
   fail(error.message);

@@ -2,6 +2,7 @@ export interface XmlElement {
   name: string;
   attributes: Record<string, string>;
   children: XmlElement[];
+  text?: string;
 }
 export function parseXml(text: string): XmlElement;
 export function serializeXml(element: XmlElement, indent?: string): string;

@@ -1,5 +1,7 @@
-// Just enough XML for Android manifests: elements and their attributes, in
-// order. Text, comments and processing instructions are dropped.
+// Just enough XML for Android manifests and resource files: elements and
+// their attributes, in order, and the text of an element that holds no other
+// element (a network security config's <domain>). Comments and processing
+// instructions are dropped.
 
 const entities = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
 
@@ -14,16 +16,21 @@ function encode(text) {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** @returns {{ name: string, attributes: Record<string, string>, children: object[] }} the root element */
+/** @returns {{ name: string, attributes: Record<string, string>, children: object[], text?: string }} the root element */
 export function parseXml(text) {
   const source = text.replace(/<!--[\s\S]*?-->/g, "").replace(/<\?[\s\S]*?\?>/g, "");
   const root = { name: "", attributes: {}, children: [] };
   const open = [root];
   const tag = /<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
-  for (const [, closing, name, attributeText, selfClosing] of source.matchAll(tag)) {
+  let textFrom = 0;
+  for (const match of source.matchAll(tag)) {
+    const [whole, closing, name, attributeText, selfClosing] = match;
+    const text = decode(source.slice(textFrom, match.index).trim());
+    textFrom = match.index + whole.length;
     if (closing) {
       const element = open.pop();
       if (element?.name !== name) throw new Error(`XML: </${name}> closes <${element?.name}>`);
+      if (text && element.children.length === 0) element.text = text;
       continue;
     }
     const attributes = {};
@@ -42,6 +49,7 @@ export function serializeXml(element, indent = "") {
   const attributes = Object.entries(element.attributes)
     .map(([key, value]) => `\n${indent}    ${key}="${encode(value)}"`)
     .join("");
+  if (element.text) return `${indent}<${element.name}${attributes}>${encode(element.text)}</${element.name}>\n`;
   if (element.children.length === 0) return `${indent}<${element.name}${attributes} />\n`;
   const children = element.children.map((child) => serializeXml(child, `${indent}    `)).join("");
   return `${indent}<${element.name}${attributes}>\n${children}${indent}</${element.name}>\n`;

@@ -5,6 +5,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
@@ -15,6 +16,9 @@ import { sampleHost } from "../../src/build_time/app_host";
 import { writeBuildConfig } from "../../src/build_time/build_config_file";
 
 const node = process.execPath;
+const { placeDebugCertificate } = createRequire(import.meta.url)("../../android/build/debug_certificate.js") as {
+  placeDebugCertificate(): string;
+};
 
 function run(args: string[], cwd: string): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve) => {
@@ -65,6 +69,7 @@ function library(align: number): Buffer {
 type Project = ReturnType<typeof appResourcesOf>;
 const manifest = (p: Project) => p.manifest;
 const icon = (p: Project) => join(p.resourceDir, "mipmap-anydpi-v26", "ic_launcher.xml");
+const debugTrust = (p: Project) => join(p.debugResourceDir, "xml", "network_security_config.xml");
 
 const faults: { name: string; fault?: (p: Project) => void; line?: RegExp }[] = [
   { name: "the app's own project passes" },
@@ -175,6 +180,49 @@ const faults: { name: string; fault?: (p: Project) => void; line?: RegExp }[] = 
     line: /^ {2}\(debug build\) App_Resources\/Android\/src\/main\/AndroidManifest\.xml with App_Resources\/Android\/src\/debug\/AndroidManifest\.xml: <service android:name="com\.accountingapp\.mobile\.SyncService"> names com\.accountingapp\.mobile\.SyncService, which the debug build does not have/m,
   },
   {
+    name: "a trust anchor for the release beyond the system's",
+    fault: (p) => {
+      edit(
+        manifest(p),
+        'android:allowBackup="false"',
+        'android:allowBackup="false" android:networkSecurityConfig="@xml/network"',
+      );
+      writeFileSync(
+        join(p.resourceDir, "xml", "network.xml"),
+        '<network-security-config><base-config><trust-anchors><certificates src="system" /><certificates src="user" /></trust-anchors></base-config></network-security-config>\n',
+      );
+    },
+    line: /^ {2}App_Resources\/Android\/src\/main\/res\/xml\/network\.xml: <certificates src="user"> in <base-config> makes the release trust more than the system's authorities; remove it/m,
+  },
+  {
+    name: "the sample site's certificate among the release's resources",
+    fault: (p) => {
+      mkdirSync(join(p.resourceDir, "raw"));
+      cpSync(join(p.debugResourceDir, "raw", "sample_site_certificate.pem"), join(p.resourceDir, "raw", "site.pem"));
+    },
+    line: /^ {2}App_Resources\/Android\/src\/main\/res\/raw\/site\.pem: a certificate in the release's resources/m,
+  },
+  {
+    name: "the debug build trusting the sample site's certificate for every host",
+    fault: (p) =>
+      edit(
+        debugTrust(p),
+        /<domain-config>[\s\S]*<\/domain-config>/,
+        '<base-config><trust-anchors><certificates src="@raw/sample_site_certificate" /></trust-anchors></base-config>',
+      ),
+    line: /^ {2}\(debug build\) App_Resources\/Android\/src\/debug\/res\/xml\/network_security_config\.xml: <certificates src="@raw\/sample_site_certificate"> in <base-config> trusts the certificate for every host/m,
+  },
+  {
+    name: "the debug build trusting the sample site's certificate for a name it does not carry",
+    fault: (p) => edit(debugTrust(p), ">partner.sample.test<", ">books.example.com<"),
+    line: /^ {2}\(debug build\) App_Resources\/Android\/src\/debug\/res\/xml\/network_security_config\.xml: <certificates src="@raw\/sample_site_certificate"> is trusted for books\.example\.com, not a name of the sample site's certificate/m,
+  },
+  {
+    name: "the debug build naming a certificate no build makes",
+    fault: (p) => edit(debugTrust(p), "@raw/sample_site_certificate", "@raw/staging_certificate"),
+    line: /^the debug build's resources \(src\/debug\/res over src\/main\/res\):\n {2}aapt2 link failed:\n.*network_security_config\.xml:\d+: error: resource raw\/staging_certificate .*not found/m,
+  },
+  {
     name: "a native library aligned to 4 KB",
     fault: (p) => {
       mkdirSync(join(p.dir, "libs"));
@@ -185,6 +233,8 @@ const faults: { name: string; fault?: (p: Project) => void; line?: RegExp }[] = 
 ];
 
 test("check:android refuses each fault of a release with the file and the fix", { concurrency: true }, async (t) => {
+  // Made once, before the copies are: a fresh checkout has no sample site certificate yet.
+  placeDebugCertificate();
   const scratch = mkdtempSync(join(tmpdir(), "release-faults-"));
   t.after(() => rmSync(scratch, { recursive: true, force: true }));
   await Promise.all(

@@ -1,5 +1,6 @@
 import type { PlatformWebView, WebViewEvents, WebViewPlatform } from "../../webview";
 import { AndroidWebView, type WebViewLost } from "./android_webview";
+import { allowContentsDebuggingInDebugBuild } from "./contents_debugging";
 
 export const androidWebViewName = "the Android system web view";
 
@@ -9,6 +10,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   private lostListener: WebViewLost | undefined;
   private readonly made = new Set<AndroidWebView>();
   private seen = true;
+  private debuggingDecided = false;
 
   /** context: the context web views are created with, read when each is created. */
   constructor(private readonly context: () => android.content.Context) {
@@ -23,11 +25,12 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   }
 
   createWebView(events: WebViewEvents): PlatformWebView {
-    const webView = new AndroidWebView(
-      this.context(),
-      events,
-      (lost, reason) => this.lostListener?.(lost, reason) ?? false,
-    );
+    const context = this.context();
+    if (!this.debuggingDecided) {
+      this.debuggingDecided = true;
+      allowContentsDebuggingInDebugBuild(context);
+    }
+    const webView = new AndroidWebView(context, events, (lost, reason) => this.lostListener?.(lost, reason) ?? false);
     this.made.add(webView);
     // Made while the app is not seen (its screen started again after a lost
     // renderer, in the background): it waits paused like the others.

@@ -6,7 +6,14 @@ import type { CallLog, recorderOn } from "./call_log";
 
 const resources = { getDisplayMetrics: () => ({ density: 2 }) };
 
-export const applicationContext = { standInName: "ApplicationContext", getResources: () => resources };
+/** The app's android.content.pm.ApplicationInfo, which every context of it gives; a test sets its flags. */
+export const applicationInfo = { flags: 0 };
+
+export const applicationContext = {
+  standInName: "ApplicationContext",
+  getResources: () => resources,
+  getApplicationInfo: () => applicationInfo,
+};
 
 export class MutableContextWrapper {
   readonly standInName = "MutableContextWrapper";
@@ -19,6 +26,9 @@ export class MutableContextWrapper {
   }
   getResources(): unknown {
     return (this.base as { getResources(): unknown }).getResources();
+  }
+  getApplicationInfo(): unknown {
+    return (this.base as { getApplicationInfo(): unknown }).getApplicationInfo();
   }
 }
 
@@ -40,6 +50,9 @@ export class AppCompatActivity {
   }
   getResources(): unknown {
     return resources;
+  }
+  getApplicationInfo(): unknown {
+    return applicationInfo;
   }
   destroy(): void {
     this.destroyed = true;

@@ -4,7 +4,13 @@
 // system would make. Each part lives with what it stands in for: views.ts,
 // activities.ts (contexts, activities, system bars), webkit.ts.
 
-import { AppCompatActivity, applicationContext, MutableContextWrapper, windowCompat } from "./activities";
+import {
+  AppCompatActivity,
+  applicationContext,
+  applicationInfo,
+  MutableContextWrapper,
+  windowCompat,
+} from "./activities";
 import { CallLog, recorderOn } from "./call_log";
 import { FrameLayout, insetType, View, ViewGroup } from "./views";
 import { JavaInterface, webkitStandIns } from "./webkit";
@@ -19,6 +25,8 @@ export interface AndroidStandIn {
   readonly context: unknown;
   /** What activity.getApplicationContext() gives. */
   readonly applicationContext: unknown;
+  /** What every context's getApplicationInfo() gives: its flags say whether the build is debuggable. */
+  readonly applicationInfo: { flags: number };
   /** What WebView.getCurrentWebViewPackage() answers; null: no provider installed. */
   webViewPackage: unknown;
   /** android.os.Build.VERSION.SDK_INT of the device stood in for. */
@@ -43,8 +51,10 @@ export function installAndroidStandIn(): AndroidStandIn {
     context: {
       standInName: "Context",
       getResources: () => ({ getDisplayMetrics: () => ({ density: 2 }) }),
+      getApplicationInfo: () => applicationInfo,
     },
     applicationContext,
+    applicationInfo,
     webViewPackage: { standInName: "WebViewPackage" },
     sdkInt: 36,
     webViews: [],
@@ -66,7 +76,8 @@ export function installAndroidStandIn(): AndroidStandIn {
         },
       },
     },
-    content: { MutableContextWrapper },
+    // FLAG_DEBUGGABLE as android.content.pm.ApplicationInfo has it.
+    content: { MutableContextWrapper, pm: { ApplicationInfo: { FLAG_DEBUGGABLE: 2 } } },
     view: { View, ViewGroup },
     widget: { FrameLayout },
     webkit: webkitStandIns(log, recorder, standIn),

@@ -58,6 +58,9 @@ export function webkitStandIns(log: CallLog, recorder: ReturnType<typeof recorde
       if (device.sdkInt < 26) throw new Error("java.lang.NoSuchMethodError: getCurrentWebViewPackage");
       return device.webViewPackage;
     }
+    static setWebContentsDebuggingEnabled(enabled: boolean): void {
+      log.record("WebView", "setWebContentsDebuggingEnabled", [enabled]);
+    }
     readonly standInName = "WebView";
     private readonly settings = recorder("WebSettings");
     constructor(context: unknown) {

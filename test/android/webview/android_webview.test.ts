@@ -21,6 +21,7 @@ const origin = `${new URL(startUrl).origin}/`;
 
 beforeEach(() => {
   log.clear();
+  standIn.applicationInfo.flags = 0;
   standIn.webViewPackage = { standInName: "WebViewPackage" };
   standIn.sdkInt = 36;
   WebViewPlatform.reset();
@@ -146,6 +147,39 @@ describe("the page's requests", () => {
       assert.ok(!Object.hasOwn(AppPageClient.prototype, method), `the page client overrides ${method}`);
     }
   });
+});
+
+describe("debugging of the web view's pages", () => {
+  // ApplicationInfo's flags: FLAG_DEBUGGABLE (2) is set by the debug build type only.
+  const cases = [
+    { build: "a release", flags: 0, debugging: false },
+    {
+      build: "a release with code, backup rules and right-to-left support",
+      flags: 0x4 | 0x8000 | 0x400000,
+      debugging: false,
+    },
+    { build: "the debug build", flags: 0x2, debugging: true },
+    { build: "the debug build, with other flags", flags: 0x2 | 0x4 | 0x8000, debugging: true },
+  ];
+  for (const { build, flags, debugging } of cases) {
+    test(`${build}: ${debugging ? "switched on once, before the first web view" : "never switched on"}`, () => {
+      standIn.applicationInfo.flags = flags;
+      startApp();
+      // A second web view, as after a lost renderer.
+      (WebViewPlatform.instance as AndroidWebViewPlatform).createWebView({
+        showCustomView: () => false,
+        hideCustomView() {},
+      });
+      const lines = log.lines();
+      const switched = lines.filter((line) => line.startsWith("WebView.setWebContentsDebuggingEnabled"));
+      if (!debugging) assert.deepEqual(switched, [], build);
+      else {
+        assert.deepEqual(switched, ["WebView.setWebContentsDebuggingEnabled(true)"]);
+        assert.equal(lines[0], "WebView.setWebContentsDebuggingEnabled(true)");
+        assert.equal(lines[1], "new android.webkit.WebView(Context)");
+      }
+    });
+  }
 });
 
 describe("activation", () => {

@@ -26,6 +26,8 @@ import { refuseCertificateErrors } from "./page_requests/certificate_errors";
 /** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
 export interface DesktopWebViewObservations {
   pageFinished: [url: string];
+  /** The app asked for a script to be run in the page shown now. */
+  scriptAsked: [];
   scriptRun: [error: Error | undefined];
   /** The page asked for a new window; none opens. */
   windowRequested: [url: string];
@@ -161,6 +163,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
   /** Runs the script in the page that is shown now; a page that has already given way to the next gets nothing. */
   runJavaScript(script: string): Promise<void> {
     const shown = this.page.loaderId;
+    this.observations.emit("scriptAsked");
     return this.send(async (session) => {
       let failure: Error | undefined;
       try {

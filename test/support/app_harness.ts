@@ -19,6 +19,7 @@ import type { FixtureSite } from "./fixture_site";
 import { signInUrl } from "./hosts";
 import { killProcessesOf, leftoverProcesses } from "./processes";
 import { expectShown } from "./shown_page";
+import { shownIn } from "./shown_wait";
 import { within } from "./waiting";
 
 export interface RunningApp {
@@ -33,6 +34,8 @@ export interface RunningApp {
   /**
    * Resolves once the page at this address has finished and the app has run
    * its script in it; taken before whatever leads there, so as not to miss it.
+   * Fails after timeoutMs, or sooner once the engine has shown the page and
+   * the app has not followed (shown_wait.ts).
    */
   whenShown(url: string, timeoutMs?: number): Promise<void>;
   /** Evaluates an expression in a world of the test's own, beside the page's. */
@@ -180,31 +183,7 @@ export function watchTab(
         check();
       });
     },
-    whenShown(url, timeoutMs = 20_000) {
-      const { observations } = webView;
-      return new Promise<void>((resolve, reject) => {
-        let done = false;
-        const timer = setTimeout(() => {
-          cleanUp();
-          reject(new Error(`${url} was not shown within ${timeoutMs} ms (finished: ${finished.join(", ")})`));
-        }, timeoutMs);
-        const onFinished = (finishedUrl: string) => {
-          if (finishedUrl === url) done = true;
-        };
-        const onScript = () => {
-          if (!done) return;
-          cleanUp();
-          resolve();
-        };
-        const cleanUp = () => {
-          clearTimeout(timer);
-          observations.off("pageFinished", onFinished);
-          observations.off("scriptRun", onScript);
-        };
-        observations.on("pageFinished", onFinished);
-        observations.on("scriptRun", onScript);
-      });
-    },
+    whenShown: (url, timeoutMs = 20_000) => shownIn(webView, finished, url, timeoutMs),
     inspect: (expression) => inspectIn(webView, expression),
   };
 }

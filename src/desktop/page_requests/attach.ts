@@ -2,6 +2,7 @@ import type { PageRequestAnswers } from "../../webview";
 import type { CdpSession } from "../chromium/cdp_connection";
 import { type AnsweredPage, pageAnswers } from "./answers";
 import { guardBrowserGestures } from "./browser_gestures";
+import { roomForDialogs } from "./dialog_room";
 import { extensionReady } from "./extension_ready";
 import { refuseFormResubmission } from "./form_resubmission";
 import { answerWindowRequests } from "./windows";
@@ -32,6 +33,7 @@ export async function attachPageRequests(
     answerWindowRequests(session, context.onWindowRequest),
     guardBrowserGestures(session),
     refuseFormResubmission(session),
+    ...(context.headless ? [] : [roomForDialogs(session)]),
     extensionReady(session, context.extensionOrigin),
   ]);
   const refused = outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));

@@ -5,8 +5,9 @@
 # (no port open), a desktop secret store with sqlite3 (the cookie key), and
 # a person at the virtual desktop: xdotool (keys and clicks as a keyboard and
 # a mouse make them), xwd (what the screen shows), openbox and wmctrl (a
-# window manager, and its own way out of full screen), and adb (the device
-# runner's tests run it, and `npm run test:device` with no device says so);
+# window manager, and its own way out of full screen), xprop (x11-utils: a
+# window's class), and adb (the device runner's tests run it, and
+# `npm run test:device` with no device says so);
 # for the tests and the Android check the Android build's own tools that
 # Debian has: its manifest merger (on Java), aapt2 with the framework's
 # resources, apksigner, zipalign and dexdump (the checks of a built APK), and
@@ -64,6 +65,8 @@ if [ "$purpose" = test ]; then
   command -v xwd >/dev/null 2>&1 || missing+=(x11-apps)
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+  # The class a window is given (WM_CLASS), which task bars group windows by.
+  command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
   command -v adb >/dev/null 2>&1 || missing+=(adb)
 fi
 if [ "$purpose" = test ] || [ "$purpose" = android ]; then

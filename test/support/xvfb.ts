@@ -39,9 +39,9 @@ export function noXvfb(): string | false {
   return installed("Xvfb") ? false : "Xvfb is not installed";
 }
 
-/** Why cases that play a person at the desktop cannot run here: they need its tools as well. */
-export function noDesktopTools(): string | false {
-  const missing = ["Xvfb", "xdotool", "xwd", "openbox", "wmctrl"].filter((program) => !installed(program));
+/** Why cases that play a person at the desktop cannot run here: they need its tools as well, and any others named. */
+export function noDesktopTools(...others: string[]): string | false {
+  const missing = ["Xvfb", "xdotool", "xwd", "openbox", "wmctrl", ...others].filter((program) => !installed(program));
   return missing.length === 0 ? false : `not installed: ${missing.join(", ")}`;
 }
 

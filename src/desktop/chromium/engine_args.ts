@@ -142,6 +142,11 @@ export function engineArgs(options: EngineArgsOptions): string[] {
     // phone composites on its GPU: so does the window, on SwiftShader, the
     // engine's own GPU in software, whether or not the machine has a GPU.
     ...(!options.headless ? ["--use-angle=swiftshader"] : []),
+    // The window is classed as the app (WM_CLASS), which task bars and docks
+    // show and group it by: an app window's class is otherwise "Chromium",
+    // beside an instance name the engine makes from the start page's address
+    // ("text_html,%3Ctitle%3E…"), which no flag changes (Chromium 156, X11).
+    ...(!options.headless ? [`--class=${appName}`] : []),
     // The window opens empty so that the device is in place before the first
     // load. A window has nothing but the page in it, as the app's screen: an app
     // window (--app), which has no tab strip, address bar or menu and no least

@@ -1,0 +1,61 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { appName } from "../../src/build_config";
+import { killLaunchedApps } from "../support/launched_app";
+import { type ReportingSite, startReportingApp, startReportingSite } from "../support/reporting_site";
+import { until } from "../support/waiting";
+import { noDesktopTools, onDisplay, startXvfb, type VirtualDisplay } from "../support/xvfb";
+
+// The preview's window on the desktop, as the desktop sees it: a task bar
+// groups and names it by its class.
+
+let site: ReportingSite;
+let dir: string;
+let x: VirtualDisplay;
+before(async () => {
+  site = await startReportingSite();
+  dir = mkdtempSync(join(tmpdir(), "window-app-"));
+  x = await startXvfb({ windowManager: true });
+});
+after(async () => {
+  await killLaunchedApps(dir);
+  await x?.stop();
+  await site?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The visible windows named so, each with its class as xprop reads it. */
+async function classesOf(name: string): Promise<string[]> {
+  const ids = (
+    await onDisplay(x.display, "xdotool", ["search", "--onlyvisible", "--name", `^${name}$`]).catch(() => "")
+  )
+    .toString()
+    .trim()
+    .split("\n")
+    .filter(Boolean);
+  return Promise.all(
+    ids.map(async (id) => (await onDisplay(x.display, "xprop", ["-id", id, "WM_CLASS"])).toString().trim()),
+  );
+}
+
+describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop") }, () => {
+  test("it is classed as the app, not as the browser", async () => {
+    const app = await startReportingApp(site, join(dir, "class"), "stay", x.display);
+    let classes: string[] = [];
+    await until(
+      async () => {
+        classes = await classesOf("Sign in");
+        return classes.length > 0;
+      },
+      () => "the app's window, named after its page",
+    );
+    // The engine makes the instance name of an app window from its start
+    // page's address, and no flag changes it; the class is what groups it.
+    assert.equal(classes.length, 1, JSON.stringify(classes));
+    assert.match(classes[0] as string, new RegExp(`^WM_CLASS\\(STRING\\) = "[^"]*", "${appName}"$`));
+    assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+  });
+});

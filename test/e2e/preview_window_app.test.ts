@@ -4,13 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { appName } from "../../src/build_config";
+import { closeWindow } from "../support/desktop";
 import { killLaunchedApps } from "../support/launched_app";
-import { type ReportingSite, startReportingApp, startReportingSite } from "../support/reporting_site";
-import { until } from "../support/waiting";
+import { leftoverProcesses } from "../support/processes";
+import { lastReport, type ReportingSite, startReportingApp, startReportingSite } from "../support/reporting_site";
+import { until, within } from "../support/waiting";
 import { noDesktopTools, onDisplay, startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 // The preview's window on the desktop, as the desktop sees it: a task bar
-// groups and names it by its class.
+// groups and names it by its class, and closing it as any window is closed
+// ends the app at once, with what the page stored kept.
 
 let site: ReportingSite;
 let dir: string;
@@ -57,5 +60,26 @@ describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop"
     assert.equal(classes.length, 1, JSON.stringify(classes));
     assert.match(classes[0] as string, new RegExp(`^WM_CLASS\\(STRING\\) = "[^"]*", "${appName}"$`));
     assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+  });
+
+  test("closed by the window manager just after the page stored something, it ends the app within a second, and the storage is kept", async () => {
+    const profile = join(dir, "close");
+    // A page whose service worker keeps its renderer once the page has gone.
+    const app = await startReportingApp(site, profile, "service worker", x.display);
+    await until(
+      () => site.after.includes("worker"),
+      () => "the page's service worker to be active",
+    );
+    const closed = Date.now();
+    await closeWindow(x.display, "Sign in");
+    const exit = await within(app.exited, "the app to end with its window");
+    const took = Date.now() - closed;
+    assert.deepEqual(exit, { code: 0, signal: null }, app.stderr());
+    assert.ok(took < 1_000, `the app ended ${took} ms after its window was closed`);
+    assert.deepEqual(await leftoverProcesses(profile), []);
+
+    const next = await startReportingApp(site, profile);
+    await next.stop("SIGTERM");
+    assert.deepEqual(lastReport(site), { localStorage: "yes", cookie: "fromScript=kept" });
   });
 });

@@ -12,7 +12,7 @@ export interface SignInLoad {
   report?: { localStorage: string; cookie: string };
 }
 
-export type AfterReport = "stay" | "dialog" | "slow load";
+export type AfterReport = "stay" | "dialog" | "slow load" | "service worker";
 
 export interface ReportingSite extends FixtureSite {
   readonly loads: SignInLoad[];
@@ -20,7 +20,11 @@ export interface ReportingSite extends FixtureSite {
   afterReport: AfterReport;
   /** While set, a request for the sign-in page is never answered: the app's first page cannot finish. */
   holdSignIn: boolean;
-  /** Requests the pages made for what they do after reporting: "dialog" when one is about to open, "slow" for a load that never answers. */
+  /**
+   * Requests the pages made for what they do after reporting: "dialog" when
+   * one is about to open, "slow" for a load that never answers, "worker" once
+   * the page's service worker is active.
+   */
   readonly after: string[];
 }
 
@@ -46,7 +50,9 @@ export async function startReportingSite(): Promise<ReportingSite> {
           ? "navigator.sendBeacon('/after?what=dialog'); alert('held')"
           : site.afterReport === "slow load"
             ? "location.href = '/slow'"
-            : "";
+            : site.afterReport === "service worker"
+              ? "navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() => navigator.sendBeacon('/after?what=worker'))"
+              : "";
       response.writeHead(200, {
         "content-type": "text/html; charset=utf-8",
         "cache-control": "no-store",
@@ -70,6 +76,11 @@ export async function startReportingSite(): Promise<ReportingSite> {
     [`${appHost} /after`]: (request, response) => {
       after.push(new URL(request.url ?? "/", "https://x").searchParams.get("what") ?? "");
       response.writeHead(204).end();
+    },
+    // A service worker keeps the renderer it runs in once the page has gone.
+    [`${appHost} /worker.js`]: (_request, response) => {
+      response.writeHead(200, { "content-type": "text/javascript" });
+      response.end("addEventListener('fetch', () => {});");
     },
     [`${appHost} /slow`]: (_request, response) => {
       after.push("slow");

@@ -15,8 +15,13 @@ import { createOwnPage } from "./own_pages";
 // time, test/e2e/storage_over_a_stop.test.ts). So the app's pages are closed
 // first, their renderers are waited for, which makes the service write, and
 // its database is then asked something it answers only after everything
-// queued before has been written. A windowed engine is kept running when its
-// window closes, so that it is closed this way then too (engine_args.ts).
+// queued before has been written. The pages' service workers are stopped
+// with them: a service worker keeps its renderer once its pages have gone,
+// and the wait for the renderers then ran to its limit (a window closed on a
+// page with one took 3.4 s to end the app, the storage written only as the
+// engine closed; test/e2e/preview_window_app.test.ts). A windowed engine is
+// kept running when its window closes, so that it is closed this way then
+// too (engine_args.ts).
 
 /** An origin no page has: clearing its local storage is only a question to the database. */
 const noPagesOrigin = "https://storage-written.invalid";
@@ -63,12 +68,16 @@ export async function handOverStorage(connection: CdpConnection, group: number, 
       .filter((target) => target.type === "page")
       .map((page) => connection.send("Target.closeTarget", { targetId: page.targetId }).catch(() => {})),
   );
+  const question = await connection.attachToTarget(await createOwnPage(connection, "about:blank"));
+  await question
+    .send("ServiceWorker.enable")
+    .then(() => question.send("ServiceWorker.stopAllWorkers"))
+    .catch(() => {});
   // A renderer's storage is written once the storage service has seen it go.
   const until = Date.now() + renderersMs;
   while (Date.now() < until && pageRenderers(group).some((pid) => renderers.includes(pid))) await delay(20);
   // The storage service takes requests in the order they come and writes in
   // that order: the answer for a page of the profile's own comes after the
   // renderers' storage has been written.
-  const question = await connection.attachToTarget(await createOwnPage(connection, "about:blank"));
   await question.send("Storage.clearDataForOrigin", { origin: noPagesOrigin, storageTypes: "local_storage" });
 }

@@ -14,14 +14,28 @@ const differAsRoot = [
 
 describe("as a normal user", { skip: process.getuid?.() !== 0 && "the suite runs as a normal user already" }, () => {
   let user: ThrowawayUser | undefined;
+  // The files run at once, each with its own limit: one after the other,
+  // their limits together would be more than this file's own, and a fault
+  // that made each wait out its limit would leave this file failed by the
+  // test command with no name.
+  const runs = new Map<string, ReturnType<typeof runTestsAs>>();
   before(() => {
-    user = makeThrowawayUser();
+    const made = makeThrowawayUser();
+    user = made;
+    for (const file of differAsRoot) {
+      const run = runTestsAs(made, [file]);
+      run.catch(() => {});
+      runs.set(file, run);
+    }
   });
-  after(() => user?.remove());
+  after(async () => {
+    await Promise.allSettled(runs.values());
+    user?.remove();
+  });
 
   for (const file of differAsRoot) {
     test(file, { timeout: 300_000 }, async () => {
-      const { code, report } = await runTestsAs(user as ThrowawayUser, [file]);
+      const { code, report } = await (runs.get(file) as ReturnType<typeof runTestsAs>);
       assert.equal(code, 0, `${file} as ${user?.name}:\n${report}`);
     });
   }

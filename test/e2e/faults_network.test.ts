@@ -30,11 +30,24 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
     await site.close();
   });
 
-  /** The app against the site through the gate, so the server can go away. */
-  async function startBehindGate(up: boolean): Promise<RunningApp> {
+  /**
+   * The app against the site through the gate, so the server can go away;
+   * closed, and the gate taken down, however the test ends (a gate left
+   * listening keeps the file from ending).
+   */
+  async function behindGate(up: boolean, use: (app: RunningApp) => Promise<void>): Promise<void> {
     gate = await switchablePort(site.port, up);
-    const behindGate = { ...site, mapHosts: site.mapHosts.map((m) => ({ ...m, port: gate.port })) };
-    return up ? openApp(behindGate) : startApp(behindGate);
+    try {
+      const behindGate = { ...site, mapHosts: site.mapHosts.map((m) => ({ ...m, port: gate.port })) };
+      const app = await (up ? openApp(behindGate) : startApp(behindGate));
+      try {
+        await use(app);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await gate.down();
+    }
   }
 
   /** The person's own action on the page, from a world of the test's own. */
@@ -63,37 +76,26 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
     await assertUp(app);
   }
 
-  test("down at start: the engine's error page; back up, a reload opens the sign-in page", async () => {
-    const app = await startBehindGate(false);
-    try {
+  test("down at start: the engine's error page; back up, a reload opens the sign-in page", () =>
+    behindGate(false, async (app) => {
       await errorPageShown(app);
       await assertUp(app);
       await gate.up();
       await reloadLoads(app, signInUrl, "sign-in");
-    } finally {
-      await app.close();
-      await gate.down();
-    }
-  });
+    }));
 
-  test("down mid-session: the next page is the engine's error page; back up, a reload loads it", async () => {
-    const app = await startBehindGate(true);
-    try {
+  test("down mid-session: the next page is the engine's error page; back up, a reload loads it", () =>
+    behindGate(true, async (app) => {
       await gate.down();
       await act(app, `location.href = ${JSON.stringify(ledger)}`);
       await errorPageShown(app);
       await assertUp(app);
       await gate.up();
       await reloadLoads(app, ledger, "ledger");
-    } finally {
-      await app.close();
-      await gate.down();
-    }
-  });
+    }));
 
-  test("slow: the engine waits and the app with it; the next load the person starts works", async () => {
-    const app = await startBehindGate(true);
-    try {
+  test("slow: the engine waits and the app with it; the next load the person starts works", () =>
+    behindGate(true, async (app) => {
       const finished = app.finished.length;
       slowAsked = signal();
       await act(app, "location.href = '/slow'");
@@ -107,9 +109,5 @@ describe("the server down at start, down mid-session, or slow: the engine's own 
       // Nothing finished in between: not the slow page, nor anything for it.
       assert.deepEqual(app.finished.slice(finished), [ledger]);
       await assertUp(app);
-    } finally {
-      await app.close();
-      await gate.down();
-    }
-  });
+    }));
 });

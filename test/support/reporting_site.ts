@@ -8,6 +8,8 @@ import { until } from "./waiting";
 export interface SignInLoad {
   /** The Cookie header the engine sent with the page's request. */
   readonly requestCookie: string;
+  /** When the page said it had loaded (its load event), before its viewport element came. */
+  loadedAt?: number;
   /** What the page found in its storage before writing to it, reported once its viewport element was in place. */
   report?: { localStorage: string; cookie: string };
 }
@@ -65,7 +67,13 @@ export async function startReportingSite(): Promise<ReportingSite> {
         const report = () => fetch("/report?id=${id}&" + new URLSearchParams(found)).then(() => { ${then} });
         const wait = () => document.querySelector('meta[name="viewport"]') ? report() : setTimeout(wait, 20);
         wait();
+        addEventListener("load", () => navigator.sendBeacon("/loaded?id=${id}"));
       </script></body></html>`);
+    },
+    [`${appHost} /loaded`]: (request, response) => {
+      const load = loads[Number(new URL(request.url ?? "/", "https://x").searchParams.get("id"))];
+      if (load) load.loadedAt ??= Date.now();
+      response.writeHead(204).end();
     },
     [`${appHost} /report`]: (request, response) => {
       const query = new URL(request.url ?? "/", "https://x").searchParams;
@@ -95,13 +103,33 @@ export function reportCount(site: ReportingSite): number {
   return site.loads.filter((load) => load.report).length;
 }
 
-/** Resolves once `count` sign-in loads in all have reported; fails if the app ends before. */
+/**
+ * The app gives a page its viewport element a moment after the page's load
+ * event (once the engine says the page has stopped loading): a page that
+ * loaded this long ago without it will not get it.
+ */
+const elementMs = 10_000;
+
+/**
+ * Resolves once `count` sign-in loads in all have reported; fails if the app
+ * ends before, or if a page requested since the call loaded and never got
+ * its viewport element.
+ */
 export async function untilReported(site: ReportingSite, count: number, app: LaunchedApp): Promise<void> {
   const ended = () => app.child.exitCode !== null || app.child.signalCode !== null;
+  const since = site.loads.length;
+  const unserved = () =>
+    site.loads
+      .slice(since)
+      .find((load) => !load.report && load.loadedAt !== undefined && Date.now() - load.loadedAt > elementMs);
   const what = () => `${count} sign-in pages to report (${site.loads.length} requested; ${app.stderr()})`;
   // A renderer started anew on a busy machine can take a while.
-  await until(() => reportCount(site) >= count || ended(), what, 60_000);
-  if (reportCount(site) < count) throw new Error(`the app ended first: ${what()}`);
+  await until(() => reportCount(site) >= count || ended() || unserved() !== undefined, what, 60_000);
+  if (reportCount(site) >= count) return;
+  if (unserved()) {
+    throw new Error(`a sign-in page loaded ${elementMs} ms ago and never had its viewport element: ${what()}`);
+  }
+  throw new Error(`the app ended first: ${what()}`);
 }
 
 /**

@@ -1,8 +1,10 @@
 // Storage over a stop: the sign-in page writes local storage and a cookie,
 // the app is stopped as a person or a system stops it (SIGTERM, SIGINT, its
-// window closed; a third of the stops while an alert is open), and the next
-// start must find both. Three apps run at once, each with a site and a screen
-// of its own, so the engines stop while the machine is busy.
+// window closed; a third of the stops while an alert is open, a window
+// otherwise closed on a page with a service worker), and the next start must
+// find both; and how long a closed window takes to end its app. Three apps
+// run at once, each with a site and a screen of its own, so the engines stop
+// while the machine is busy.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +14,7 @@ import { leftoverProcesses } from "../test/support/processes";
 import { lastReport, type ReportingSite, startReportingApp, startReportingSite } from "../test/support/reporting_site";
 import { until, within } from "../test/support/waiting";
 import { startXvfb, type VirtualDisplay } from "../test/support/xvfb";
+import { median } from "./support/median";
 
 const stopsEach = 10;
 const atOnce = 3;
@@ -36,22 +39,28 @@ const dir = mkdtempSync(join(tmpdir(), "bench-storage-"));
 /** One stop and the start after it; whether local storage and the cookie were kept, or why not. */
 async function stopAndStartAgain(site: ReportingSite, x: VirtualDisplay, n: number, stop: Stop): Promise<string> {
   const profile = join(dir, `stop-${n}`);
+  // A window is closed on a page with a service worker, which keeps its
+  // renderer once the page has gone, unless a dialog is open.
+  const withWorker = stop.way === "window closed" && !stop.dialog;
   const app = await startReportingApp(
     site,
     profile,
-    stop.dialog ? "dialog" : "stay",
+    stop.dialog ? "dialog" : withWorker ? "service worker" : "stay",
     stop.windowed ? x.display : undefined,
   );
-  if (stop.dialog) {
+  const waitedFor = stop.dialog ? "dialog" : withWorker ? "worker" : undefined;
+  if (waitedFor) {
     await until(
-      () => site.after.includes("dialog"),
-      () => "the page to open its dialog",
+      () => site.after.includes(waitedFor),
+      () => `the page to open its ${waitedFor}`,
     );
   }
   let exit: Exit;
   if (stop.way === "window closed") {
+    const closed = Date.now();
     await closeWindow(x.display, "Sign in");
     exit = await within(app.exited, "the app to end with its window");
+    windowCloses.push(Date.now() - closed);
   } else {
     exit = await app.stop(stop.way);
   }
@@ -63,6 +72,8 @@ async function stopAndStartAgain(site: ReportingSite, x: VirtualDisplay, n: numb
   return report?.localStorage === "yes" && report.cookie === "fromScript=kept" ? "kept" : JSON.stringify(report);
 }
 
+/** How long each window closed took to end its app, in ms. */
+const windowCloses: number[] = [];
 const sites: ReportingSite[] = [];
 const screens: VirtualDisplay[] = [];
 const lost: string[] = [];
@@ -97,3 +108,4 @@ try {
 for (const line of lost) process.stderr.write(`storage lost: ${line}\n`);
 const stops = stopsEach * atOnce;
 process.stdout.write(`storage kept over a stop: ${kept}/${stops} (goal ${stops}/${stops})\n`);
+process.stdout.write(`window closed to the app's end, three apps at once: ${median(windowCloses)}ms (goal <=1000ms)\n`);

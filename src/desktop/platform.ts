@@ -43,6 +43,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private trustStore: Promise<void> = Promise.resolve();
   private readonly targets = new Map<string, DesktopWebView>();
   private lostListeners: ((loss: EngineLoss) => void)[] = [];
+  private windowClosedListeners: (() => void)[] = [];
   private createdListeners: ((webView: DesktopWebView) => void)[] = [];
   private loss: EngineLoss | undefined;
   private pageShown = false;
@@ -99,6 +100,11 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   /** Called when the engine ends without the app closing it. */
   onEngineLost(listener: (loss: EngineLoss) => void): void {
     this.lostListeners.push(listener);
+  }
+
+  /** Called when the person has closed the engine's window: the engine closes with it, and then ends as "closed". */
+  onWindowClosed(listener: () => void): void {
+    this.windowClosedListeners.push(listener);
   }
 
   /** Called when a web view's page has gone with its renderer (a crash, or the renderer was killed). */
@@ -211,6 +217,9 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       for (const listener of this.pageLostListeners) listener(webView, reason);
     });
     const engine = browser.engine;
+    engine.onWindowClosed(() => {
+      for (const listener of this.windowClosedListeners) listener();
+    });
     void engine.whenEndedAndHeard().then((status) => {
       const loss = engineLoss({
         status,

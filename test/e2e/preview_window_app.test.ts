@@ -30,6 +30,19 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const stillClosing =
+  "accounting-app: the window is closed; still closing the engine, which writes out what the pages stored; press Ctrl-C to end it at once";
+
+/** The app's own lines, without its protocol trace. */
+const said = (stderr: string) => stderr.split("\n").filter((line) => line.startsWith("accounting-app: "));
+
+/** When the app's protocol trace shows a message, in milliseconds since the trace began. */
+function traceTime(stderr: string, message: string): number {
+  const line = stderr.split("\n").find((l) => l.startsWith("protocol ") && l.includes(message));
+  assert.ok(line, `the trace has ${message}`);
+  return Math.round(Number(line.split(" ")[1]) * 1000);
+}
+
 /** The visible windows named so, each with its class as xprop reads it. */
 async function classesOf(name: string): Promise<string[]> {
   const ids = (
@@ -62,10 +75,13 @@ describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop"
     assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
   });
 
-  test("closed by the window manager just after the page stored something, it ends the app within a second, and the storage is kept", async () => {
+  test("closed by the window manager just after the page stored something, it ends the app, within a second or saying what it waits for, and the storage is kept", async () => {
     const profile = join(dir, "close");
     // A page whose service worker keeps its renderer once the page has gone.
-    const app = await startReportingApp(site, profile, "service worker", x.display);
+    const app = await startReportingApp(site, profile, "service worker", x.display, {
+      ...process.env,
+      ACCOUNTING_APP_TRACE: "protocol",
+    });
     await until(
       () => site.after.includes("worker"),
       () => "the page's service worker to be active",
@@ -74,9 +90,20 @@ describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop"
     await closeWindow(x.display, "Sign in");
     const exit = await within(app.exited, "the app to end with its window");
     const took = Date.now() - closed;
-    assert.deepEqual(exit, { code: 0, signal: null }, app.stderr());
-    assert.ok(took < 1_000, `the app ended ${took} ms after its window was closed`);
+    assert.deepEqual(exit, { code: 0, signal: null }, said(app.stderr()).join("\n"));
     assert.deepEqual(await leftoverProcesses(profile), []);
+    // Where the time went, from the app's protocol trace: the hand-over of
+    // the storage, from its look at the engine's pages to its word to close,
+    // waits for nothing that does not come (its wait for the pages'
+    // renderers gives up after 3 s).
+    const handOver =
+      traceTime(app.stderr(), '"method":"Browser.close"') - traceTime(app.stderr(), '"method":"Target.getTargets"');
+    assert.ok(handOver < 2_000, `the hand-over of the storage took ${handOver} ms`);
+    // Within a second it ends quietly; on a busy machine the engine's own
+    // shutdown can take longer, and the app then says what it waits for.
+    const after = said(app.stderr()).filter((line) => !line.startsWith("accounting-app: showing "));
+    assert.ok(after.length === 0 || (after.length === 1 && after[0] === stillClosing), JSON.stringify(after));
+    if (took > 1_500) assert.deepEqual(after, [stillClosing], `the app ended ${took} ms after its window was closed`);
 
     const next = await startReportingApp(site, profile);
     await next.stop("SIGTERM");

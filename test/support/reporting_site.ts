@@ -142,13 +142,14 @@ export async function startReportingApp(
   profile: string,
   afterReport: AfterReport = "stay",
   display?: string,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<LaunchedApp> {
   site.afterReport = afterReport;
   site.after.length = 0;
   const count = reportCount(site);
   const app = display
-    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: display })
-    : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...env, DISPLAY: display })
+    : launchApp(["--headless", "--profile", profile, ...siteArgs(site)], env);
   await untilReported(site, count + 1, app);
   return app;
 }

@@ -100,6 +100,42 @@ test("a signal while the engine closes for another reason keeps that stop's code
   assert.equal(await run.exitCode, 3);
 });
 
+const windowLine =
+  "printed: the window is closed; still closing the engine, which writes out what the pages stored; press Ctrl-C to end it at once";
+
+test("the window closed: the engine is closed with exit 0, quietly when that takes less than a second", async () => {
+  const { run, engine } = await runIn("showing");
+  run.windowClosed();
+  assert.deepEqual(engine.calls, ["closing", "close"]);
+  mock.timers.tick(stillClosingAfterMs - 1);
+  engine.finishClosing();
+  assert.equal(await run.exitCode, 0);
+  mock.timers.tick(1);
+  assert.deepEqual(engine.calls, ["closing", "close"]);
+});
+
+test("the window closed and the engine still closing a second later: the run says what it waits for, and a signal ends the engine at once", async () => {
+  const { run, engine } = await runIn("showing");
+  run.windowClosed();
+  // A Ctrl-C within that second is the same stop.
+  run.signal();
+  mock.timers.tick(stillClosingAfterMs);
+  assert.deepEqual(engine.calls, ["closing", "close", windowLine]);
+  run.signal();
+  assert.deepEqual(engine.calls.slice(3), ["kill"]);
+  engine.finishClosing();
+  assert.equal(await run.exitCode, 0);
+});
+
+test("the window closed while the run closes for another reason changes nothing", async () => {
+  const { run, engine } = await runIn("closing");
+  run.windowClosed();
+  mock.timers.tick(stillClosingAfterMs);
+  assert.deepEqual(engine.calls, []);
+  engine.finishClosing();
+  assert.equal(await run.exitCode, 3);
+});
+
 test("a signal once the run has closed does nothing", async () => {
   const { run, engine } = await runIn("closed");
   run.signal();

@@ -35,6 +35,7 @@ export class Engine {
   private stderrTail = "";
   private closing = false;
   private closed: Promise<void> | undefined;
+  private readonly windowClosedListeners: (() => void)[] = [];
   /**
    * The engine's error stream as its processes see it. Every process the engine
    * starts inherits it, the crash handlers too, which leave its process group
@@ -90,6 +91,11 @@ export class Engine {
 
   get isClosing(): boolean {
     return this.closing;
+  }
+
+  /** Called once the person has closed the engine's window, as the engine begins to close with it. */
+  onWindowClosed(listener: () => void): void {
+    this.windowClosedListeners.push(listener);
   }
 
   /** Resolves when the engine process has ended, for whatever reason. */
@@ -160,7 +166,9 @@ export class Engine {
       if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
         pages.add(event.params.targetInfo.targetId);
       } else if (event.method === "Target.targetDestroyed" && pages.delete(event.params.targetId)) {
-        if (pages.size === 0 && !this.closed && !this.hasExited) this.closed = this.closeEngine(10_000);
+        if (pages.size > 0 || this.closed || this.hasExited) return;
+        this.closed = this.closeEngine(10_000);
+        for (const listener of this.windowClosedListeners) listener();
       }
     });
   }

@@ -33,6 +33,7 @@ export class AppRun {
   private current: RunState = "starting";
   private signalled = false;
   private endAtOnce = false;
+  private stillClosingTimer: NodeJS.Timeout | undefined;
   private ended: (code: number) => void = () => {};
   readonly exitCode = new Promise<number>((resolve) => {
     this.ended = resolve;
@@ -82,11 +83,30 @@ export class AppRun {
     if (this.endAtOnce) this.engine.kill();
     if (this.signalled) return;
     this.signalled = true;
-    setTimeout(() => {
+    this.sayWhenStillClosing("still closing the engine; press Ctrl-C again to end it at once");
+    this.stop(0);
+  }
+
+  /**
+   * The person closed the app's window: the engine is closing with it, and
+   * the run ends with exit 0 once it has. A close that takes longer than a
+   * second (the engine writing out what the pages stored, on a busy
+   * machine) says so, and a signal then ends the engine at once.
+   */
+  windowClosed(): void {
+    if (this.stopping) return;
+    this.sayWhenStillClosing(
+      "the window is closed; still closing the engine, which writes out what the pages stored; press Ctrl-C to end it at once",
+    );
+    this.stop(0);
+  }
+
+  /** Once, for the first stop that asks for it: the line, if the run is still closing a second later. */
+  private sayWhenStillClosing(line: string): void {
+    this.stillClosingTimer ??= setTimeout(() => {
       if (this.current === "closed") return;
       this.endAtOnce = true;
-      this.engine.printLine("still closing the engine; press Ctrl-C again to end it at once");
+      this.engine.printLine(line);
     }, stillClosingAfterMs).unref();
-    this.stop(0);
   }
 }

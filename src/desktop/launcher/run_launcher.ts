@@ -194,6 +194,7 @@ function runApp(options: LauncherOptions, dataFolder: DataFolder, env: NodeJS.Pr
     return run.exitCode;
   }
 
+  desktop.onWindowClosed(() => run.windowClosed());
   desktop.onEngineLost(({ kind, reason }) => {
     // The person closed the engine's window: the app ends with it.
     if (kind === "closed") run.stop(0);

@@ -15,6 +15,9 @@ const shownExpression = `({ href: location.href, page: document.documentElement?
   complete: document.readyState === "complete",
   viewport: document.head?.lastElementChild?.outerHTML === ${JSON.stringify(appViewport)} })`;
 
+/** How long after its load a page may wait for the app's element. */
+const elementMs = 10_000;
+
 export class AppPage {
   private link: PageLink | undefined;
 
@@ -76,15 +79,24 @@ export class AppPage {
   async shown(url: string, page: string, timeoutMs = 30_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     let last = "nothing yet";
+    /** Since when the page has been there, loaded, without the element. */
+    let bare: number | undefined;
     for (;;) {
       try {
         const seen = await this.look<{ href: string; page: string | null; complete: boolean; viewport: boolean }>(
           shownExpression,
         );
         if (seen.href === url && seen.page === page && seen.complete && seen.viewport) return;
+        bare = seen.href === url && seen.page === page && seen.complete ? (bare ?? Date.now()) : undefined;
         last = JSON.stringify(seen);
       } catch (error) {
         last = error instanceof Error ? error.message : String(error);
+      }
+      // The app adds its element as the page finishes, a moment after its
+      // load: a loaded page without it this long will not get it, and a
+      // table of rows that each waited out the limit would outlast its file's.
+      if (bare !== undefined && Date.now() - bare > elementMs) {
+        throw new Error(`${url} (${page}) loaded and had no viewport element of the app's ${elementMs / 1000} s later`);
       }
       if (Date.now() > deadline) {
         throw new Error(

@@ -100,10 +100,13 @@ describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop"
       traceTime(app.stderr(), '"method":"Browser.close"') - traceTime(app.stderr(), '"method":"Target.getTargets"');
     assert.ok(handOver < 2_000, `the hand-over of the storage took ${handOver} ms`);
     // Within a second it ends quietly; on a busy machine the engine's own
-    // shutdown can take longer, and the app then says what it waits for.
+    // shutdown can take longer, and the app then says what it waits for. Its
+    // second counts from the moment the engine saw the window go, which
+    // came up to 0.25 s after the window manager was asked, beside two
+    // other runs of the suite.
     const after = said(app.stderr()).filter((line) => !line.startsWith("accounting-app: showing "));
     assert.ok(after.length === 0 || (after.length === 1 && after[0] === stillClosing), JSON.stringify(after));
-    if (took > 1_500) assert.deepEqual(after, [stillClosing], `the app ended ${took} ms after its window was closed`);
+    if (took > 2_000) assert.deepEqual(after, [stillClosing], `the app ended ${took} ms after its window was closed`);
 
     const next = await startReportingApp(site, profile);
     await next.stop("SIGTERM");

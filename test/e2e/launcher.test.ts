@@ -408,7 +408,9 @@ describe("the first page does not come: said with the reason and what to do; a -
     {
       name: "a server that never answers, within --timeout",
       args: () => ["--map-host", `${appHost}=127.0.0.1:${silentPort}`, ...trusted(), "--timeout", "8"],
-      line: () => `gave up after 8 s waiting for ${signInUrl} to finish loading; give it longer with --timeout SECONDS`,
+      line: () =>
+        `gave up after 8 s waiting for ${signInUrl} to finish loading: 1 request that never finishes ` +
+        `(${signInUrl}: nothing has come of it for N s); a longer --timeout would not help`,
     },
   ];
   for (const { name, args, line } of cases) {
@@ -416,7 +418,10 @@ describe("the first page does not come: said with the reason and what to do; a -
       const file = join(dir, `${name.replaceAll(" ", "-")}.png`);
       const result = await run(["--headless", "--profile", join(dir, "first"), "--screenshot", file, ...args()]);
       assert.equal(result.code, 1, result.stderr);
-      assert.deepEqual(lines(result.stderr), [`accounting-app: no screenshot: ${line()}`]);
+      // How long nothing came of a request depends on when it was sent.
+      assert.deepEqual(lines(result.stderr.replace(/ for \d+ s\)/, " for N s)")), [
+        `accounting-app: no screenshot: ${line()}`,
+      ]);
       assert.ok(!existsSync(file), "no screenshot was saved");
     });
   }

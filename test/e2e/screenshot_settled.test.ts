@@ -15,7 +15,8 @@ import { within } from "../support/waiting";
 // --screenshot takes the page once it has settled: content that comes late
 // (after a fetch, a web font, an image) is in the picture; a page that moves
 // for ever is taken after a bounded wait, and one whose requests never end
-// is given up at the time limit, with what it was waiting for.
+// is given up at the time limit, with what it was waiting for and whether
+// more time could help.
 
 const later =
   (ms: number, answer: (response: ServerResponse) => void) => (_request: unknown, response: ServerResponse) => {
@@ -46,6 +47,11 @@ before(async () => {
       r.writeHead(200, { "content-type": "font/ttf" }).end(readFileSync(fontFile)),
     ),
     [`${appHost} /never`]: () => {},
+    [`${appHost} /trickle`]: (request, response) => {
+      response.writeHead(200, { "content-type": "text/plain" });
+      const dribble = setInterval(() => response.write("."), 300);
+      request.socket.once("close", () => clearInterval(dribble));
+    },
   });
   dir = mkdtempSync(join(tmpdir(), "settled-"));
 });
@@ -174,16 +180,42 @@ test("a spinner that animates for ever out of sight leaves a still page settled,
   assert.equal(result.stderr, `accounting-app: saved ${result.file}: ${signInUrl} on phone (412x915 @2.625)`);
 });
 
-test("a request that never ends is given up at the time limit, named in what the run was waiting for", async () => {
-  const result = await screenshotOf(
-    "never",
-    html(`<p>loading</p><script>addEventListener("load", () => fetch("/never"));</script>`),
-    6,
-  );
-  assert.equal(result.code, 1, result.stderr);
-  assert.equal(
-    result.stderr,
-    `accounting-app: no screenshot: gave up after 6 s waiting for the page to settle: ` +
-      `1 request on the way (${appOrigin}/never); give it longer with --timeout SECONDS`,
-  );
+describe("a page given up at the time limit says what it was waiting for, and whether more time could help", () => {
+  const cases = [
+    {
+      name: "a request of the page's that never ends",
+      page: html(`<p>loading</p><script>addEventListener("load", () => fetch("/never"));</script>`),
+      said: `the page to settle: 1 request that never finishes (${appOrigin}/never: nothing has come of it for N s); a longer --timeout would not help`,
+    },
+    {
+      name: "an image that never comes, which holds the first page's load",
+      page: html(`<img src="/never">`),
+      said: `${signInUrl} to finish loading: 1 request that never finishes (${appOrigin}/never: nothing has come of it for N s); a longer --timeout would not help`,
+    },
+    {
+      name: "a worker's request that never ends",
+      page: html(
+        `<p>loading</p><script>new Worker(URL.createObjectURL(new Blob(['fetch("${appOrigin}/never")'])));</script>`,
+      ),
+      said: `the page to settle: 1 request that never finishes (${appOrigin}/never: nothing has come of it for N s); a longer --timeout would not help`,
+    },
+    {
+      name: "a response that keeps coming",
+      page: html(
+        `<p>loading</p><script>fetch("/trickle").then(async (r) => { const reader = r.body.getReader(); while (!(await reader.read()).done); });</script>`,
+      ),
+      said: `the page to settle: 1 request on the way (${appOrigin}/trickle); give it longer with --timeout SECONDS`,
+    },
+  ];
+  for (const { name, page, said } of cases) {
+    test(name, async () => {
+      const result = await screenshotOf(`given-up-${cases.findIndex((c) => c.name === name)}`, page, 10);
+      assert.equal(result.code, 1, result.stderr);
+      // How long nothing came of a request depends on when the page asked for it.
+      assert.equal(
+        result.stderr.replace(/ for \d+ s\)/, " for N s)"),
+        `accounting-app: no screenshot: gave up after 10 s waiting for ${said}`,
+      );
+    });
+  }
 });

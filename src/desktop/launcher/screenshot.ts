@@ -32,26 +32,28 @@ export interface ScreenshotRunOptions {
  */
 export class ScreenshotRun {
   private waitingFor = "the engine to start and open its window";
+  /** Whether a longer time limit could see what the run waits for come. */
+  private longerHelps = true;
   private ended = false;
+  /** The first page is loading, and has not finished. */
+  private loadingFirst = false;
   private readonly timer: NodeJS.Timeout;
   private network: Promise<NetworkWatch> | undefined;
-  private readonly watch: SettleWatch = {
-    waiting: (what) => {
-      this.waitingFor = what;
-    },
-    cancelled: () => this.ended,
-  };
+  /** The first page's watch, once it is in place: what a run that gave up on the first load had on its way. */
+  private started: NetworkWatch | undefined;
+  private readonly watch: SettleWatch;
 
   constructor(private readonly options: ScreenshotRunOptions) {
-    this.timer = setTimeout(
-      () =>
-        this.end(
-          1,
-          `${options.nothing}: gave up after ${options.seconds} s waiting for ${this.waitingFor}; ` +
-            "give it longer with --timeout SECONDS",
-        ),
-      options.seconds * 1000,
-    );
+    this.watch = {
+      waiting: (what, longerHelps = true) => {
+        this.waitingFor = what;
+        this.longerHelps = longerHelps;
+      },
+      // Half the run: long enough that a request still to come would have shown something by then.
+      stalledMs: (options.seconds * 1000) / 2,
+      cancelled: () => this.ended,
+    };
+    this.timer = setTimeout(() => this.end(1, this.givenUp()), options.seconds * 1000);
     options.webViews.onWebViewCreated((webView) => this.follow(webView));
   }
 
@@ -65,16 +67,26 @@ export class ScreenshotRun {
    * followed from then on.
    */
   private follow(webView: DesktopWebView): void {
-    this.network = webView.send((session) => NetworkWatch.start(session));
-    this.network.catch(() => {});
+    const network = webView.send((session) => NetworkWatch.start(session));
+    this.network = network;
+    network.then(
+      (watch) => {
+        if (this.network === network) this.started = watch;
+      },
+      // A watch that could not start fails the run that takes the pictures (take).
+      () => {},
+    );
   }
 
   /** The engine has opened the web view's page, which loads the start address. */
   loading(): void {
-    if (this.waitingFor.startsWith("the engine")) this.waitingFor = `${this.options.startUrl} to finish loading`;
+    if (!this.waitingFor.startsWith("the engine")) return;
+    this.waitingFor = `${this.options.startUrl} to finish loading`;
+    this.loadingFirst = true;
   }
 
   firstPage(first: FirstPage): void {
+    this.loadingFirst = false;
     if (!first.shown) {
       this.end(1, `${this.options.nothing}: ${loadFailureLine(first.url, first.errorName, this.options.trustCerts)}`);
       return;
@@ -103,6 +115,17 @@ export class ScreenshotRun {
           this.end(1, `${this.options.nothing}: ${(error as Error).message}`);
         },
       );
+  }
+
+  /** What a run that ran out of time says: what it was waiting for, and whether a longer run could see it come. */
+  private givenUp(): string {
+    const { nothing, seconds } = this.options;
+    const { what, longerHelps } =
+      this.loadingFirst && this.started
+        ? this.started.waitingFor(this.waitingFor, this.watch.stalledMs)
+        : { what: this.waitingFor, longerHelps: this.longerHelps };
+    const advice = longerHelps ? "give it longer with --timeout SECONDS" : "a longer --timeout would not help";
+    return `${nothing}: gave up after ${seconds} s waiting for ${what}; ${advice}`;
   }
 
   private end(code: number, ...lines: string[]): void {

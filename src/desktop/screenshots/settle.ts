@@ -1,11 +1,12 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 import { contextGone } from "../chromium/expected_failures";
-import type { NetworkWatch } from "./network_watch";
+import type { NetworkWatch, WaitingFor } from "./network_watch";
+import { StillFrame } from "./still_frame";
 
 // When a page has settled, as a person would judge it: the document loaded,
 // no request on its way, its web fonts loaded and the layout of its elements
-// unchanged, all of that for a quiet time; then its pixels unchanged for the
-// quiet time. A page that is still loading keeps requests on the way or its
+// unchanged, all of that for a quiet time; then its pixels unchanged, as a
+// person sees them (still_frame.ts), for the quiet time. A page that is still loading keeps requests on the way or its
 // layout moving; one that moves by design (a spinner, a clock, an animation)
 // keeps only its pixels moving once all else has settled. Pixels are
 // compared only then, and such a page is taken after a bounded extra wait.
@@ -40,8 +41,10 @@ export interface SettledFrame {
 }
 
 export interface SettleWatch {
-  /** What it is waiting for now, in words, for a run that gives up. */
-  waiting(what: string): void;
+  /** What it is waiting for now, in words, for a run that gives up, and whether more time could help. */
+  waiting(what: string, longerHelps?: boolean): void;
+  /** A request that nothing has come of for this long is said to never finish. */
+  readonly stalledMs: number;
   /** The run has ended: the watch stops. */
   cancelled(): boolean;
 }
@@ -153,35 +156,35 @@ export async function settledFrame(
   const { quietMs, movingMs, pollMs } = settleTimes;
   let calmSince = performance.now();
   let layout: number | undefined;
-  let frame: string | undefined;
+  let frame: StillFrame | undefined;
   let stillSince = 0;
   let stillFrameTime = 0;
   for (;;) {
     if (watch.cancelled()) throw new SettleCancelled();
     const state = await probePage(session);
     const now = performance.now();
-    const unsettled = !state
-      ? "its next document to load"
+    const unsettled: WaitingFor | undefined = !state
+      ? network.waitingFor("its next document to load", watch.stalledMs)
       : state.ready !== "complete"
-        ? "its document to finish loading"
+        ? network.waitingFor("its document to finish loading", watch.stalledMs)
         : state.fonts !== "loaded"
-          ? "its web fonts to load"
+          ? network.waitingFor("its web fonts to load", watch.stalledMs)
           : !network.quietSince(calmSince)
-            ? network.describe()
+            ? network.describe(watch.stalledMs)
             : state.layout !== layout
-              ? "its layout to stop changing"
+              ? { what: "its layout to stop changing", longerHelps: true }
               : undefined;
     layout = state?.layout;
     if (unsettled !== undefined) {
       calmSince = now;
       frame = undefined;
-      watch.waiting(`the page to settle: ${unsettled}`);
+      watch.waiting(`the page to settle: ${unsettled.what}`, unsettled.longerHelps);
     } else if (now - calmSince >= quietMs) {
       const { frameTime, forEver } = state as Probe;
       const shot = await capture(session);
       const shotAt = performance.now();
-      if (shot !== frame) {
-        frame = shot;
+      if (!frame?.alike(shot)) {
+        frame = new StillFrame(shot);
         stillSince = shotAt;
         stillFrameTime = frameTime;
       } else if (

@@ -1,3 +1,5 @@
+import assert from "node:assert/strict";
+import { CdpConnection, type ConnectionOptions } from "../../src/desktop/chromium/cdp_connection";
 import type { Transport } from "../../src/desktop/chromium/transport";
 
 export interface SentMessage {
@@ -44,16 +46,26 @@ export class FakeTransport implements Transport {
   }
 }
 
-/**
- * Keeps the process running until `until` settles, as an engine's open pipe
- * would: a fake transport holds nothing open, and the connection's limits
- * for an answer do not keep the process running by themselves.
- */
-export async function whileOpen<T>(until: Promise<T>): Promise<T> {
-  const open = setInterval(() => {}, 1_000);
-  try {
-    return await until;
-  } finally {
-    clearInterval(open);
-  }
+export const sessionId = "S1";
+
+/** A connection over a fake transport, with one page's session attached. */
+export async function attached(options?: ConnectionOptions) {
+  const transport = new FakeTransport();
+  const connection = new CdpConnection(transport, options);
+  const attaching = connection.attachToTarget("T1");
+  const request = transport.last("Target.attachToTarget");
+  assert.deepEqual(request.params, { targetId: "T1", flatten: true });
+  // The engine reports the attachment before it answers.
+  transport.deliver({
+    method: "Target.attachedToTarget",
+    params: { sessionId, targetInfo: { targetId: "T1", type: "page" }, waitingForDebugger: false },
+  });
+  transport.deliver({ id: request.id, result: { sessionId } });
+  return { transport, connection, session: await attaching };
+}
+
+/** An error reporter that keeps what it is told. */
+export function reporter() {
+  const reported: { error: unknown; context: string }[] = [];
+  return { reported, reportError: (error: unknown, context: string) => reported.push({ error, context }) };
 }

@@ -193,6 +193,17 @@ describe("a page given up at the time limit says what it was waiting for, and wh
       said: `${signInUrl} to finish loading: 1 request that never finishes (${appOrigin}/never: nothing has come of it for N s); a longer --timeout would not help`,
     },
     {
+      // In Chromium 156 a web font is loading only while its request is on its way: with the wait for
+      // fonts switched off, this run still gives up, but says no more than that a request never finishes.
+      name: "a web font that never comes, asked for after the load",
+      page: html(
+        `<div id="t" style="font: 100px never"></div>
+         <script>addEventListener("load", () => setTimeout(() => { t.textContent = "MMM"; }, 200));</script>`,
+        `<title>t</title><style>@font-face { font-family: never; src: url(/never); font-display: block; }</style>`,
+      ),
+      said: `the page to settle: its web fonts to load: 1 request that never finishes (${appOrigin}/never: nothing has come of it for N s); a longer --timeout would not help`,
+    },
+    {
       name: "a worker's request that never ends",
       page: html(
         `<p>loading</p><script>new Worker(URL.createObjectURL(new Blob(['fetch("${appOrigin}/never")'])));</script>`,

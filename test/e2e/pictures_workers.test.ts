@@ -66,11 +66,14 @@ describe("--store-screenshots takes the page on every screen once its workers ha
     assert.equal(result.stderr.split("\n").length, 6, result.stderr);
   });
 
-  test("each picture shows every worker's answer", () => {
-    const pictures = readdirSync(out()).filter((file) => file !== "icon-512.png");
+  test("each picture, in the default language's images, shows every worker's answer", () => {
+    const images = join(out(), "en-US", "images");
+    const pictures = (readdirSync(images, { recursive: true }) as string[]).filter((f) =>
+      /Screenshots\/\d\.png$/.test(f),
+    );
     assert.equal(pictures.length, 5, `the pictures: ${pictures.join(", ")}`);
     for (const file of pictures) {
-      const shot = decodePng(readFileSync(join(out(), file)));
+      const shot = decodePng(readFileSync(join(images, file)));
       // The status bar (24 dp) above the app's window and the navigation bar (48 dp) below it.
       const scale = file.startsWith("phone") ? 3 : 2;
       assertAnswered(shot, 24 * scale, shot.height - 48 * scale, file);

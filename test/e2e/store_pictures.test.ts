@@ -10,17 +10,50 @@ import { killLaunchedApps, launchApp } from "../support/launched_app";
 import { within } from "../support/waiting";
 
 // --store-screenshots: one run makes every picture the store's listing asks
-// for, each read here from its file and held to the store's rules, with the
+// for, where the publishing tools read a listing's images (DIR/LOCALE/images/),
+// each read here from its file and held to the store's rules, with the
 // device's bars around the page; and the listing's icon from the launcher
 // icon's layers.
 
 const pictures = [
-  { file: "phone-portrait.png", size: [1080, 1920], scale: 3, least: 320, most: 3840 },
-  { file: "tablet-7-portrait.png", size: [1200, 1920], scale: 2, least: 320, most: 3840 },
-  { file: "tablet-7-landscape.png", size: [1920, 1200], scale: 2, least: 320, most: 3840 },
-  { file: "tablet-10-portrait.png", size: [1600, 2560], scale: 2, least: 1080, most: 7680 },
-  { file: "tablet-10-landscape.png", size: [2560, 1600], scale: 2, least: 1080, most: 7680 },
+  { file: "phoneScreenshots/1.png", shown: "phone portrait", size: [1080, 1920], scale: 3, least: 320, most: 3840 },
+  {
+    file: "sevenInchScreenshots/1.png",
+    shown: "tablet-7 portrait",
+    size: [1200, 1920],
+    scale: 2,
+    least: 320,
+    most: 3840,
+  },
+  {
+    file: "sevenInchScreenshots/2.png",
+    shown: "tablet-7 landscape",
+    size: [1920, 1200],
+    scale: 2,
+    least: 320,
+    most: 3840,
+  },
+  {
+    file: "tenInchScreenshots/1.png",
+    shown: "tablet-10 portrait",
+    size: [1600, 2560],
+    scale: 2,
+    least: 1080,
+    most: 7680,
+  },
+  {
+    file: "tenInchScreenshots/2.png",
+    shown: "tablet-10 landscape",
+    size: [2560, 1600],
+    scale: 2,
+    least: 1080,
+    most: 7680,
+  },
 ] as const;
+
+/** The pictures under a folder, by their paths there. */
+const picturesUnder = (dir: string) =>
+  (readdirSync(dir, { recursive: true }) as string[]).filter((path) => path.endsWith(".png")).sort();
 
 /** The page's colour: a cookie of the profile's makes it green, else red. */
 const page = html(
@@ -31,6 +64,8 @@ const page = html(
 let site: FixtureSite;
 let dir: string;
 let out: string;
+/** The images of the listing's language the run was given. */
+let images: string;
 let result: { code: number | null; stderr: string };
 before(async () => {
   let signingIn = true;
@@ -42,6 +77,7 @@ before(async () => {
   });
   dir = mkdtempSync(join(tmpdir(), "store-"));
   out = join(dir, "pictures");
+  images = join(out, "fr-CA", "images");
   const profile = join(dir, "p");
   // A person signed in once in an earlier run: the profile keeps the cookie.
   const signIn = launchApp([
@@ -54,7 +90,7 @@ before(async () => {
   ]);
   await within(signIn.exited, "the first run to end", 90_000);
   signingIn = false;
-  const app = launchApp(["--profile", profile, "--store-screenshots", out, ...siteArgs(site)]);
+  const app = launchApp(["--profile", profile, "--store-screenshots", out, "--locale", "fr-ca", ...siteArgs(site)]);
   const { code } = await within(app.exited, "the store run to end", 120_000);
   result = { code, stderr: app.stderr().trimEnd() };
 });
@@ -64,23 +100,25 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test("one line per file saved, and the run exits 0", () => {
+test("one line per file saved, where the publishing tools read the images of the listing's language (given in any case), and the run exits 0", () => {
   assert.equal(result.code, 0, result.stderr);
   assert.deepEqual(result.stderr.split("\n"), [
-    ...pictures.map(({ file, size, scale }) => {
-      const [, storeClass, orientation] = /^(.*)-(portrait|landscape)\.png$/.exec(file) as RegExpExecArray;
+    ...pictures.map(({ file, shown, size, scale }) => {
       const css = `${size[0] / scale}x${size[1] / scale}`;
-      return `accounting-app: saved ${join(out, file)}: ${size[0]}x${size[1]}, ${storeClass} ${orientation} (${css} @${scale}), ${signInUrl}`;
+      return `accounting-app: saved ${join(images, file)}: ${size[0]}x${size[1]}, ${shown} (${css} @${scale}), ${signInUrl}`;
     }),
-    `accounting-app: saved ${join(out, "icon-512.png")}: 512x512, the launcher icon`,
+    `accounting-app: saved ${join(images, "icon.png")}: 512x512, the launcher icon`,
   ]);
-  assert.deepEqual(readdirSync(out).sort(), [...pictures.map((p) => p.file), "icon-512.png"].sort());
+  assert.deepEqual(
+    picturesUnder(out),
+    [...pictures.map((p) => join("fr-CA", "images", p.file)), "fr-CA/images/icon.png"].sort(),
+  );
 });
 
 describe("each picture is within the store's rules and shows the whole screen", () => {
   for (const { file, size, scale, least, most } of pictures) {
     test(file, () => {
-      const png = readFileSync(join(out, file));
+      const png = readFileSync(join(images, file));
       const header = readPngHeader(png);
       assert.deepEqual([header.width, header.height], size);
       assert.deepEqual([header.bitDepth, header.colourType], [8, 2], "24-bit colour without alpha");
@@ -116,7 +154,7 @@ describe("each picture is within the store's rules and shows the whole screen", 
 });
 
 test("the icon is 512x512, the launcher's background with its foreground's ledger lines", () => {
-  const png = readFileSync(join(out, "icon-512.png"));
+  const png = readFileSync(join(images, "icon.png"));
   const header = readPngHeader(png);
   assert.deepEqual([header.width, header.height, header.bitDepth, header.colourType], [512, 512, 8, 2]);
   const icon = decodePng(png);
@@ -141,20 +179,23 @@ test("the icon is 512x512, the launcher's background with its foreground's ledge
   }
 });
 
-test("a folder for the pictures that cannot be made or is a file: refused before the engine starts", async () => {
+test("a folder for the pictures that cannot be made or is a file, or a language that is no locale tag: refused before the engine starts", async () => {
   const file = join(dir, "a-file");
   writeFileSync(file, "");
+  const localeForm = "--locale expects a locale tag, a language and mostly a region, e.g. en-US, de-DE or es-419";
   const cases = [
     [
       "in a folder that is not there",
-      join(dir, "nowhere", "pictures"),
-      `the folder ${join(dir, "nowhere")} does not exist`,
+      [join(dir, "nowhere", "pictures")],
+      `--store-screenshots ${join(dir, "nowhere", "pictures")}: the folder ${join(dir, "nowhere")} does not exist`,
     ],
-    ["a file", file, `${file} is not a folder`],
+    ["a file", [file], `--store-screenshots ${file}: ${file} is not a folder`],
+    ["a locale with an underscore", [out, "--locale", "en_US"], `${localeForm}; got "en_US"`],
+    ["two locales", [out, "--locale", "de-DE", "--locale", "fr-FR"], "--locale is given more than once; give it once"],
   ] as const;
-  for (const [name, given, problem] of cases) {
-    const app = launchApp(["--profile", join(dir, "refused"), "--store-screenshots", given, ...siteArgs(site)]);
+  for (const [name, given, line] of cases) {
+    const app = launchApp(["--profile", join(dir, "refused"), "--store-screenshots", ...given, ...siteArgs(site)]);
     const { code } = await within(app.exited, `the app to refuse ${name}`);
-    assert.deepEqual([code, app.stderr()], [2, `accounting-app: --store-screenshots ${given}: ${problem}\n`], name);
+    assert.deepEqual([code, app.stderr()], [2, `accounting-app: ${line}\n`], name);
   }
 });

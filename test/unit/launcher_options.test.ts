@@ -49,6 +49,14 @@ test("a command line the launcher cannot use: one message, naming the first thin
       ["--screenshot", "a.png", "--store-screenshots", "pictures"],
       "--screenshot and --store-screenshots each make their own run; give one",
     ],
+    [
+      ["--store-screenshots", "p", "--locale", "de-DE", "--locale=fr-FR"],
+      "--locale is given more than once; give it once",
+    ],
+    [
+      ["--locale", "de-DE", "--screenshot", "s.png"],
+      "--locale goes with --store-screenshots: it names the listing's language the pictures are for",
+    ],
   ];
   for (const [argv, message] of cases) {
     await t.test(argv.join(" "), () => {
@@ -77,4 +85,6 @@ test("a value is the next argument whatever it looks like, or what follows =; re
     ),
     { storeScreenshots: "pictures", headless: true, timeout: 90 },
   );
+  assert.equal(parseOptions(["--store-screenshots", "p", "--locale", "pt-br"]).locale, "pt-BR");
+  assert.equal(parseOptions(["--store-screenshots", "p"]).locale, undefined);
 });

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { devices } from "../../src/desktop/device/devices";
-import { checkHostMappings, readDevice, readHostMapping } from "../../src/desktop/launcher/option_values";
+import { checkHostMappings, readDevice, readHostMapping, readLocale } from "../../src/desktop/launcher/option_values";
 
 const form = "--map-host expects HOST=IP:PORT, e.g. books.example.test=127.0.0.1:8443 or books.example.test=[::1]:8443";
 
@@ -86,5 +86,21 @@ test("--device: phone, tablet or WxH@DPR within its limits; a refusal says the l
       { ok: false, message: `${form}; got ${JSON.stringify(value)}${problem}` },
       value,
     );
+  }
+});
+
+test("--locale: a language, perhaps a script and a region, in the case the listing's folders have; anything else refused", () => {
+  const accepted: [string, string][] = [
+    ["en-US", "en-US"],
+    ["de-de", "de-DE"],
+    ["ES-419", "es-419"],
+    ["fil", "fil"],
+    ["zh-hant-tw", "zh-Hant-TW"],
+    ["iw-IL", "iw-IL"],
+  ];
+  for (const [value, tag] of accepted) assert.deepEqual(readLocale(value), { ok: true, value: tag }, value);
+  const form = "--locale expects a locale tag, a language and mostly a region, e.g. en-US, de-DE or es-419";
+  for (const value of ["en_US", "english", "e", "en-", "en-USA", "en-US-x-private", "../en-US", "en US", ""]) {
+    assert.deepEqual(readLocale(value), { ok: false, message: `${form}; got ${JSON.stringify(value)}` }, value);
   }
 });

@@ -104,3 +104,21 @@ export function readSeconds(option: string, value: string): OptionValue<number> 
     `${option} expects a number of seconds above 0 and at most ${longestSeconds}, e.g. 120; got ${JSON.stringify(value)}`,
   );
 }
+
+const localeForm = "--locale expects a locale tag, a language and mostly a region, e.g. en-US, de-DE or es-419";
+
+/**
+ * Reads a `--locale` value: a language (2 or 3 letters), perhaps a script
+ * (4 letters), perhaps a region (2 letters or 3 digits), written as the
+ * listing's folders name them whatever case it was given in ("en-us" is
+ * en-US).
+ */
+export function readLocale(value: string): OptionValue<string> {
+  const tag = /^([a-z]{2,3})(?:-([a-z]{4}))?(?:-([a-z]{2}|\d{3}))?$/i.exec(value);
+  if (!tag) return refuse(`${localeForm}; got ${JSON.stringify(value)}`);
+  const [, language, script, region] = tag as unknown as [string, string, string | undefined, string | undefined];
+  const parts = [language.toLowerCase()];
+  if (script) parts.push(`${script.slice(0, 1).toUpperCase()}${script.slice(1).toLowerCase()}`);
+  if (region) parts.push(region.toUpperCase());
+  return { ok: true, value: parts.join("-") };
+}

@@ -2,7 +2,14 @@ import { parseArgs } from "node:util";
 import { sampleHost } from "../../build_time/app_host";
 import { traceVariable } from "../chromium/protocol_trace";
 import { type Device, devices } from "../device/devices";
-import { checkHostMappings, type HostMapping, readDevice, readHostMapping, readSeconds } from "./option_values";
+import {
+  checkHostMappings,
+  type HostMapping,
+  readDevice,
+  readHostMapping,
+  readLocale,
+  readSeconds,
+} from "./option_values";
 
 export interface LauncherOptions {
   headless: boolean;
@@ -14,11 +21,16 @@ export interface LauncherOptions {
   screenshot: string | undefined;
   /** The folder a --store-screenshots run saves the store listing's pictures in. */
   storeScreenshots: string | undefined;
+  /** The listing's language the pictures are for (its folder in the listing's), when not the default. */
+  locale: string | undefined;
   /** How long a --screenshot or --store-screenshots run may take, in seconds. */
   timeout: number | undefined;
   help: boolean;
   version: boolean;
 }
+
+/** The listing's language when --locale does not say. */
+export const defaultLocale = "en-US";
 
 /** How long a --screenshot or --store-screenshots run may take when --timeout does not say. */
 export const defaultTimeoutSeconds = 60;
@@ -40,8 +52,11 @@ else the sample site that npm start serves (${sampleHost}).
                           each for the names it carries only (repeatable)
   --screenshot FILE       save the screen as PNG once the first page has settled, then exit
   --store-screenshots DIR save the store listing's pictures of the first page (phone, 7- and
-                          10-inch tablets, with the system bars) and its icon in DIR, headless
+                          10-inch tablets, with the system bars) and its icon, headless, where
+                          the publishing tools read a listing's images:
+                          DIR/LOCALE/images/phoneScreenshots/1.png, ..., DIR/LOCALE/images/icon.png
   --timeout SECONDS       how long either may take (default: ${defaultTimeoutSeconds})
+  --locale LOCALE         the listing's language, for --store-screenshots (default: ${defaultLocale})
   -h, --help              show this text
   --version               show the app's version
 
@@ -99,6 +114,7 @@ const rules: Readonly<Record<string, OptionRule>> = {
   // The store's pictures do not depend on the desktop's screen: they are made headless.
   "store-screenshots": { type: "string", take: (_, dir) => ({ storeScreenshots: dir, headless: true }) },
   timeout: { type: "string", take: (_, text) => ({ timeout: accepted(readSeconds("--timeout", text)) }) },
+  locale: { type: "string", take: (_, text) => ({ locale: accepted(readLocale(text)) }) },
 };
 
 const parseConfig = Object.fromEntries(
@@ -114,6 +130,7 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
     trustCerts: [],
     screenshot: undefined,
     storeScreenshots: undefined,
+    locale: undefined,
     timeout: undefined,
     help: false,
     version: false,
@@ -148,6 +165,11 @@ export function parseOptions(argv: readonly string[]): LauncherOptions {
   if (options.timeout !== undefined && options.screenshot === undefined && options.storeScreenshots === undefined) {
     throw new OptionsError(
       "--timeout goes with --screenshot or --store-screenshots: without them the app runs until it is stopped",
+    );
+  }
+  if (options.locale !== undefined && options.storeScreenshots === undefined) {
+    throw new OptionsError(
+      "--locale goes with --store-screenshots: it names the listing's language the pictures are for",
     );
   }
   return options;

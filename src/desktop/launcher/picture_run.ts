@@ -1,11 +1,11 @@
 import { settledScreenshot } from "../screenshots/settled_screenshot";
 import { storeScreenshots } from "../screenshots/store_pictures";
-import type { LauncherOptions } from "./options";
+import { defaultLocale, type LauncherOptions } from "./options";
 import { ScreenshotRun, type ScreenshotRunOptions } from "./screenshot";
 
 /** A run that takes pictures of the first page and ends, if the options ask for one. */
 export function pictureRun(
-  options: Pick<LauncherOptions, "screenshot" | "storeScreenshots" | "trustCerts">,
+  options: Pick<LauncherOptions, "screenshot" | "storeScreenshots" | "locale" | "trustCerts">,
   run: Omit<ScreenshotRunOptions, "capture" | "nothing" | "trustCerts"> & { readonly device: string },
 ): ScreenshotRun | undefined {
   const { device, ...given } = run;
@@ -20,7 +20,7 @@ export function pictureRun(
   if (options.storeScreenshots !== undefined) {
     return new ScreenshotRun({
       ...rest,
-      capture: storeScreenshots(options.storeScreenshots),
+      capture: storeScreenshots(options.storeScreenshots, options.locale ?? defaultLocale),
       nothing: "no store pictures",
     });
   }

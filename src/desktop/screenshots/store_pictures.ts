@@ -19,8 +19,10 @@ import { withSystemBars } from "./system_bars";
 
 // A --store-screenshots run: the page the app opened, on each of the store's
 // screens in turn, settled, with the device's bars drawn around it; and the
-// listing's icon from the launcher icon's own layers. Each file is read back
-// and checked against the store's rules before it is said to be saved.
+// listing's icon from the launcher icon's own layers, each where the
+// publishing tools read a listing's images in the folder of its language.
+// Each file is read back and checked against the store's rules before it is
+// said to be saved.
 
 /** Writes the image and reads it back: the problem the store would find with it, or its size. */
 function writeChecked(
@@ -68,19 +70,21 @@ function appLocation(): string {
   return dirname(process.argv[1] ?? process.cwd());
 }
 
-export function storeScreenshots(dir: string) {
+/** The listing's pictures, in DIR/LOCALE/images/ as the publishing tools read a listing's images. */
+export function storeScreenshots(dir: string, locale: string) {
   return async (shown: ShownForCapture): Promise<string[]> => {
     const { session, url, watch } = shown;
     const res = findResources(appLocation());
     if (!res)
       throw new Error(`the launcher icon's layers (android/App_Resources) are not beside the app in ${appLocation()}`);
-    mkdirSync(dir, { recursive: true });
+    const listing = join(dir, locale);
     const drawing = await DrawingPage.open(session.connection);
     try {
       const lines: string[] = [];
       for (const picture of storePictures) {
         const { image, moving } = await takePicture(session, drawing, picture, shown);
-        const file = join(dir, picture.file);
+        const file = join(listing, picture.file);
+        mkdirSync(dirname(file), { recursive: true });
         watch.waiting(`${file} to be written`);
         const size = writeChecked(file, image, (header) => storeRuleProblem(header, picture.storeClass));
         const { screenWidth, screenHeight, deviceScaleFactor } = picture.device;
@@ -95,7 +99,8 @@ export function storeScreenshots(dir: string) {
         iconSize,
         iconSize,
       );
-      const file = join(dir, iconFile);
+      const file = join(listing, iconFile);
+      mkdirSync(dirname(file), { recursive: true });
       const size = writeChecked(file, icon, ({ width, height, colourType }) =>
         width === iconSize && height === iconSize && colourType === 2
           ? undefined

@@ -11,7 +11,7 @@ export type StoreClass = "phone" | "tablet-7" | "tablet-10";
 export type Orientation = "portrait" | "landscape";
 
 export interface StorePicture {
-  /** The file's name, by class and orientation: "tablet-7-landscape.png". */
+  /** Where it goes in a language's folder of the listing: "images/sevenInchScreenshots/2.png". */
   readonly file: string;
   readonly storeClass: StoreClass;
   readonly orientation: Orientation;
@@ -28,10 +28,21 @@ export const longestAspect = 2;
 
 const bars = { statusBarHeight: 24, navigationBarHeight: 48 } as const;
 
+/**
+ * A listing's images as the publishing tools read them, in each language's
+ * folder: a folder of screenshots for each class, numbered in the order the
+ * listing shows them, and the icon.
+ */
+const folders: Readonly<Record<StoreClass, string>> = {
+  phone: "phoneScreenshots",
+  "tablet-7": "sevenInchScreenshots",
+  "tablet-10": "tenInchScreenshots",
+};
+
 function picture(storeClass: StoreClass, orientation: Orientation, width: number, height: number, dpr: number) {
   const [w, h] = orientation === "portrait" ? [width, height] : [height, width];
   return {
-    file: `${storeClass}-${orientation}.png`,
+    file: `images/${folders[storeClass]}/${orientation === "portrait" ? 1 : 2}.png`,
     storeClass,
     orientation,
     device: {
@@ -54,7 +65,7 @@ export const storePictures: readonly StorePicture[] = [
 ];
 
 /** The store's listing icon. */
-export const iconFile = "icon-512.png";
+export const iconFile = "images/icon.png";
 export const iconSize = 512;
 
 /** What keeps a picture out of the store, in words; undefined when it passes. */

@@ -10,6 +10,8 @@ const differAsRoot = [
   "test/e2e/preview_window.test.ts",
   // Its refusals and messages as a person without root meets them, with the engine sandboxed.
   "test/e2e/launcher.test.ts",
+  "test/e2e/launcher_refusals.test.ts",
+  "test/e2e/launcher_first_page.test.ts",
 ];
 
 describe("as a normal user", { skip: process.getuid?.() !== 0 && "the suite runs as a normal user already" }, () => {

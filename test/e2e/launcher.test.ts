@@ -1,71 +1,26 @@
 import assert from "node:assert/strict";
-import { generateKeyPairSync, randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { createServer, type Server } from "node:https";
-import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import { sampleHost } from "../../src/build_time/app_host";
-import { findChromium } from "../../src/desktop/chromium/find_executable";
-import { ensureCertificate } from "../../src/sample_site/certificate";
+import { after, before, test } from "node:test";
 import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
-import { appHost, appOrigin, partnerHost, signInUrl } from "../support/hosts";
+import { appHost, appOrigin, signInUrl } from "../support/hosts";
 import { killLaunchedApps, type LaunchedApp, launchApp, linesAfterStop, said } from "../support/launched_app";
+import {
+  closedPort,
+  lines,
+  phoneRun,
+  refusedLine,
+  run,
+  untrustedBesideSiteLine,
+  untrustedServer,
+} from "../support/launcher_runs";
 import { engineBrowsers, killProcessesOf, leftoverProcesses } from "../support/processes";
 import { until, within } from "../support/waiting";
 
-// The built app as a person runs it: what it says, and its exit code, for
-// what it is given and for what it meets on the way to its first page.
-
-const phoneRun = (profile: string) => `on phone (412x915 @2.625), headless, profile ${profile}; press Ctrl-C to stop`;
-const lines = (text: string) => text.trimEnd().split("\n");
-// A page that failed to load, in the launcher's words: the address, the
-// reason, the engine's name for it and what the person can do.
-const untrustedLine = (url: string) =>
-  `could not load ${url}: its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID); if it is a certificate of your own (a staging server's, say), pass it with --trust-cert FILE`;
-/** The same, when the certificate passed with --trust-cert is the sample site's, for its own two names. */
-const untrustedBesideSiteLine = (url: string) =>
-  `could not load ${url}: its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID); the certificate passed with --trust-cert is for ${appHost}, ${partnerHost}, not ${new URL(url).hostname}: if this server's certificate is one of your own, pass that one with --trust-cert FILE`;
-const refusedLine = (url: string) =>
-  `could not load ${url}: the connection was refused (ERR_CONNECTION_REFUSED); nothing answers at that address and port: is the server running?`;
-
-/** Runs the built app until it ends by itself: its exit code and what it printed. */
-async function run(args: string[], env: NodeJS.ProcessEnv = process.env) {
-  const app = launchApp(args, env);
-  const { code } = await within(app.exited, `the app to end by itself (${args.join(" ")})`, 90_000);
-  return { code, stdout: app.stdout(), stderr: app.stderr() };
-}
-
-/** An HTTPS server on loopback whose certificate the app has not been given. */
-async function untrustedServer(dir: string): Promise<{ server: Server; port: number }> {
-  const certificate = ensureCertificate(join(dir, "untrusted"), ["untrusted.sample.test"]);
-  const server = createServer(certificate, (_request, response) => response.end("<!doctype html><p>untrusted</p>"));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port };
-}
-
-/**
- * A port on loopback where nothing listens, and nothing will while the case
- * runs: a privileged port, which no fixture of this or a second run beside it
- * can be given (theirs come from the kernel's ephemeral range), and not one
- * of the ports the engine refuses to reach at all.
- */
-async function closedPort(): Promise<number> {
-  for (let port = 1023; port > 1000; port--) {
-    const refused = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(false);
-      });
-      socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code === "ECONNREFUSED"));
-    });
-    if (refused) return port;
-  }
-  throw new Error("no closed port on loopback between 1001 and 1023");
-}
+// The built app as a person runs it: what it says once its first page is in,
+// while it runs, and when a second copy starts on its profile.
 
 let site: FixtureSite;
 let dir: string;
@@ -110,218 +65,6 @@ test("--screenshot saves the screen once the first page has its viewport, says s
     assert.equal(png.subarray(1, 4).toString(), "PNG");
     // The app's window on the emulated screen, in device pixels: the screen less the system bars.
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [width, height]);
-  }
-});
-
-describe("refused before the engine starts: one line that says what is wrong, and nothing started", () => {
-  let files: Record<string, string>;
-  before(() => {
-    const at = (name: string) => join(dir, "given", name);
-    mkdirSync(at("a-folder"), { recursive: true });
-    const { privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
-    files = {
-      empty: at("empty.pem"),
-      text: at("notes.txt"),
-      key: at("server.key"),
-      random: at("random.bin"),
-      folder: at("a-folder"),
-      profileFile: at("profile-file"),
-    };
-    writeFileSync(files.empty as string, "");
-    writeFileSync(files.text as string, "the staging server's certificate is attached\n");
-    writeFileSync(files.key as string, privateKey.export({ type: "pkcs8", format: "pem" }));
-    writeFileSync(files.random as string, randomBytes(512));
-    writeFileSync(files.profileFile as string, "");
-  });
-
-  const pass = "pass the server's certificate, PEM (-----BEGIN CERTIFICATE-----) or DER";
-  const cases: {
-    name: string;
-    args: (f: Record<string, string>) => string[];
-    env?: NodeJS.ProcessEnv;
-    code: number;
-    stderr: (f: Record<string, string>) => string;
-  }[] = [
-    {
-      name: "an unknown option",
-      args: () => ["--frobnicate"],
-      code: 2,
-      stderr: () => 'unknown option "--frobnicate" (see --help)',
-    },
-    {
-      name: "a device beyond its limits",
-      args: () => ["--device", "9x9@1"],
-      code: 2,
-      stderr: () =>
-        '--device expects phone, tablet or WxH@DPR, e.g. 360x800@3 (width 200 to 10000, height 200 to 10000 CSS px, DPR 0.5 to 5); got "9x9@1": width 9 is below 200',
-    },
-    {
-      name: "a host mapped without a port",
-      args: () => ["--map-host", `${appHost}=127.0.0.1`],
-      code: 2,
-      stderr: () =>
-        `--map-host expects HOST=IP:PORT, e.g. books.example.test=127.0.0.1:8443 or books.example.test=[::1]:8443; got "${appHost}=127.0.0.1": no port; give one, e.g. :443`,
-    },
-    {
-      name: "an option given twice",
-      args: () => ["--device", "tablet", "--device", "phone"],
-      code: 2,
-      stderr: () => "--device is given more than once; give it once",
-    },
-    {
-      name: "an empty certificate file",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.empty as string],
-      code: 2,
-      stderr: (f) => `--trust-cert ${f.empty}: is empty`,
-    },
-    {
-      name: "a text file",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.text as string],
-      code: 2,
-      stderr: (f) => `--trust-cert ${f.text}: is text with no certificate in it; ${pass}`,
-    },
-    {
-      name: "the server's private key",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.key as string],
-      code: 2,
-      stderr: (f) => `--trust-cert ${f.key}: holds a private key, not a certificate; ${pass}`,
-    },
-    {
-      name: "random bytes",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.random as string],
-      code: 2,
-      stderr: (f) => `--trust-cert ${f.random}: is neither a PEM nor a DER certificate; ${pass}`,
-    },
-    {
-      name: "a folder as the certificate",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.folder as string],
-      code: 2,
-      stderr: (f) => `--trust-cert ${f.folder}: is a folder, not a certificate file`,
-    },
-    {
-      name: "a screenshot into a folder that is not there",
-      args: () => [...siteArgs(site), "--screenshot", join(dir, "nowhere", "s.png")],
-      code: 2,
-      stderr: () => `--screenshot ${join(dir, "nowhere", "s.png")}: the folder ${join(dir, "nowhere")} does not exist`,
-    },
-    {
-      name: "a regular file as the profile",
-      args: (f) => [...siteArgs(site), "--profile", f.profileFile as string],
-      code: 1,
-      stderr: (f) => `cannot use ${f.profileFile} for the app's data: it is a file, not a folder`,
-    },
-    {
-      name: "certificates to trust, and no certutil to put them in the engine's trust store",
-      args: () => siteArgs(site),
-      env: { PATH: "/nonexistent", CHROMIUM_PATH: findChromium() },
-      code: 1,
-      stderr: () => "--trust-cert needs certutil: install it (on Debian: apt-get install libnss3-tools)",
-    },
-    {
-      name: "CHROMIUM_PATH naming a folder",
-      args: () => siteArgs(site),
-      env: { CHROMIUM_PATH: tmpdir() },
-      code: 1,
-      stderr: () =>
-        `cannot show the app without Chromium: CHROMIUM_PATH is set to ${tmpdir()}, which cannot be run: it is a folder; point it at Chromium, or unset it to use the one on PATH`,
-    },
-  ];
-  if (appHost === sampleHost) {
-    cases.push({
-      name: "a build for the sample site run without it",
-      args: () => [],
-      code: 2,
-      stderr: () =>
-        `this build opens the sample site ${sampleHost}, which npm start serves: run npm start (-- OPTIONS), give --map-host ${sampleHost}=IP:PORT, or build for your own host (APP_HOST or app.config.json)`,
-    });
-  }
-
-  for (const [index, { name, args, env, code, stderr }] of cases.entries()) {
-    test(name, async () => {
-      const profile = join(dir, `refused-${index}`);
-      const given = args(files);
-      const result = await run(
-        ["--headless", ...(given.includes("--profile") ? [] : ["--profile", profile]), ...given],
-        {
-          ...process.env,
-          ...env,
-        },
-      );
-      assert.equal(result.code, code, result.stderr);
-      assert.deepEqual(lines(result.stderr), [`accounting-app: ${stderr(files)}`]);
-      assert.ok(!existsSync(join(profile, "profile", "Local State")), "no engine was prepared or started");
-    });
-  }
-
-  test("without Chromium: the console line naming the web view, then what to install, and no trace", async () => {
-    const result = await run(["--headless", "--profile", join(dir, "none"), ...siteArgs(site)], {
-      ...process.env,
-      PATH: "/nonexistent",
-      CHROMIUM_PATH: "",
-    });
-    assert.equal(result.code, 1);
-    assert.deepEqual(lines(result.stdout), [
-      "Tried to register the platform implementation the desktop web view (Chromium), but it failed: Chromium was not found on PATH (looked for chromium, chromium-browser, google-chrome, google-chrome-stable, chrome); install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH. The app may not function as expected until you remove the desktop web view (Chromium) from the app's list of packages.",
-    ]);
-    assert.deepEqual(lines(result.stderr), [
-      "accounting-app: cannot show the app without Chromium: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH",
-    ]);
-  });
-
-  test("--help and -h: the options, the host this build opens and the exit codes; --version", async () => {
-    for (const flag of ["--help", "-h"]) {
-      const help = await run([flag]);
-      assert.equal(help.code, 0);
-      assert.match(help.stdout, /--map-host HOST=IP:PORT/);
-      assert.match(help.stdout, /PEM \(one or more\) or DER/);
-      assert.ok(help.stdout.includes(`  ${signInUrl}\n`), help.stdout);
-      assert.match(help.stdout, /APP_HOST, else "host" in app\.config\.json/);
-      assert.match(help.stdout, /Exit codes:\n {2}0 .*\n {2}1 .*\n(?: {5}.*\n)? {2}2 /);
-    }
-    const version = await run(["--version"]);
-    assert.equal(version.code, 0);
-    assert.match(
-      version.stdout,
-      new RegExp(`^accounting-app \\d+\\.\\d+\\.\\d+ \\(opens ${signInUrl.replaceAll(".", "\\.")}\\)\\n$`),
-    );
-  });
-});
-
-describe("an engine that ends at start: its own last words, exit 1, no trace", () => {
-  const fakeEngine = () => join(dir, "fake-engine");
-  before(() => {
-    writeFileSync(
-      fakeEngine(),
-      '#!/bin/sh\necho "fake-engine: starting" >&2\necho "fake-engine: no display to open" >&2\nexit 3\n',
-    );
-    chmodSync(fakeEngine(), 0o755);
-  });
-  const cases = [
-    {
-      name: "a program that fails",
-      engine: fakeEngine,
-      reason: "the engine exited with code 3: fake-engine: starting; fake-engine: no display to open",
-    },
-    {
-      // It ends as an engine does that hands its start to another on the same profile, with no such engine there.
-      name: "a program that succeeds at once",
-      engine: () => "/bin/true",
-      reason: "the engine exited with code 0 before it opened its window: is /bin/true a Chromium?",
-    },
-  ];
-  for (const [index, { name, engine, reason }] of cases.entries()) {
-    test(name, async () => {
-      const profile = join(dir, `fake-${index}`);
-      const result = await run(["--headless", "--profile", profile, ...siteArgs(site)], {
-        ...process.env,
-        CHROMIUM_PATH: engine(),
-      });
-      assert.equal(result.code, 1);
-      assert.deepEqual(lines(result.stderr), [
-        `accounting-app: the web view's engine stopped unexpectedly (${reason}); the app cannot go on`,
-      ]);
-      assert.equal(result.stdout, "");
-    });
   }
 });
 
@@ -371,69 +114,6 @@ test("a copy that was killed with its engine leaves its lock behind: the next st
   assert.deepEqual(await next.stop("SIGTERM"), { code: 0, signal: null });
   assert.deepEqual(linesAfterStop(next.stderr()), [shown]);
   assert.ok(!existsSync(join(profile, "app.lock")), "the lock goes with the copy that held it");
-});
-
-describe("the first page does not come: said with the reason and what to do; a --screenshot run exits 1", () => {
-  let untrusted: Awaited<ReturnType<typeof untrustedServer>>;
-  let silent: Server;
-  let silentPort: number;
-  let refusedPort: number;
-  const held: ServerResponse[] = [];
-  before(async () => {
-    untrusted = await untrustedServer(dir);
-    // Accepts the connection and the request, and never answers.
-    silent = createServer(site.certificate, (_request, response) => void held.push(response));
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    silentPort = (silent.address() as AddressInfo).port;
-    refusedPort = await closedPort();
-  });
-  after(() => {
-    for (const response of held) response.destroy();
-    untrusted.server.close();
-    silent.close();
-  });
-
-  const trusted = () => ["--trust-cert", site.certificate.certFile];
-  const cases = [
-    {
-      name: "a server whose certificate is not trusted",
-      args: () => ["--map-host", `${appHost}=127.0.0.1:${untrusted.port}`],
-      line: () => untrustedLine(signInUrl),
-    },
-    {
-      name: "a server that refuses the connection (the engine's error page)",
-      args: () => ["--map-host", `${appHost}=127.0.0.1:${refusedPort}`, ...trusted()],
-      line: () => refusedLine(signInUrl),
-    },
-    {
-      name: "a server that never answers, within --timeout",
-      args: () => ["--map-host", `${appHost}=127.0.0.1:${silentPort}`, ...trusted(), "--timeout", "8"],
-      line: () =>
-        `gave up after 8 s waiting for ${signInUrl} to finish loading: 1 request that never finishes ` +
-        `(${signInUrl}: nothing has come of it for N s); a longer --timeout would not help`,
-    },
-  ];
-  for (const { name, args, line } of cases) {
-    test(`--screenshot: ${name}`, async () => {
-      const file = join(dir, `${name.replaceAll(" ", "-")}.png`);
-      const result = await run(["--headless", "--profile", join(dir, "first"), "--screenshot", file, ...args()]);
-      assert.equal(result.code, 1, result.stderr);
-      // How long nothing came of a request depends on when it was sent.
-      assert.deepEqual(lines(result.stderr.replace(/ for \d+ s\)/, " for N s)")), [
-        `accounting-app: no screenshot: ${line()}`,
-      ]);
-      assert.ok(!existsSync(file), "no screenshot was saved");
-    });
-  }
-
-  test("without --screenshot, an untrusted first page: the reason, then what is shown and how to stop", async () => {
-    const profile = join(dir, "first-untrusted");
-    const app = launchApp(["--headless", "--profile", profile, ...(cases[0]?.args() ?? [])]);
-    const shown = `accounting-app: showing a blank page ${phoneRun(profile)}`;
-    await said(app, shown);
-    assert.deepEqual(await app.stop("SIGINT"), { code: 0, signal: null });
-    assert.deepEqual(linesAfterStop(app.stderr()), [`accounting-app: ${untrustedLine(signInUrl)}`, shown]);
-  });
 });
 
 test("while it runs: one line for each page that fails to load, none for a page that loads, whatever refused parts it has", async () => {

@@ -6,10 +6,11 @@ import { StillFrame } from "./still_frame";
 // When a page has settled, as a person would judge it: the document loaded,
 // no request on its way, its web fonts loaded and the layout of its elements
 // unchanged, all of that for a quiet time; then its pixels unchanged, as a
-// person sees them (still_frame.ts), for the quiet time. A page that is still loading keeps requests on the way or its
-// layout moving; one that moves by design (a spinner, a clock, an animation)
-// keeps only its pixels moving once all else has settled. Pixels are
-// compared only then, and such a page is taken after a bounded extra wait.
+// person sees them (still_frame.ts), for the quiet time. A page that is
+// still loading keeps requests on the way or its layout moving; one that
+// moves by design (a spinner, a clock, an animation) keeps only its pixels
+// moving once all else has settled. Pixels are compared only then, and such
+// a page is taken after a bounded extra wait.
 //
 // The page is looked at from a world of the app's own in its document (an
 // isolated world: the same elements, none of the page's scripts or globals),

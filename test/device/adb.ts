@@ -112,6 +112,20 @@ export class Adb {
     return port;
   }
 
+  /**
+   * adbd as root where the image allows it (a userdebug or eng image says it
+   * is restarting, and comes back); whether it now runs as root. A restart
+   * forgets every adb reverse port: this comes before any.
+   */
+  async root(): Promise<boolean> {
+    const said = await this.command(["root"]).then(
+      (out) => out.toString(),
+      (error: Error) => error.message,
+    );
+    if (/restarting adbd as root/.test(said)) await this.command(["wait-for-device"]);
+    return (await this.shell("id -u")).trim() === "0";
+  }
+
   /** The device's port reaches this machine's. */
   async reverse(devicePort: number, localPort: number): Promise<void> {
     await this.command(["reverse", `tcp:${devicePort}`, `tcp:${localPort}`]);

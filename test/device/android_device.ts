@@ -4,6 +4,7 @@ import { type Adb, devtoolsSocketOf } from "./adb";
 import type { Device } from "./device";
 import { connectAppPage } from "./devtools_endpoint";
 import type { PageLink } from "./page_link";
+import type { SiteProxy } from "./site_proxy";
 
 // A phone or emulator as the device of the rows, over adb: its keys, its
 // activity manager, its settings, its screen. The app's page is reached
@@ -19,9 +20,8 @@ export interface AndroidDeviceOptions {
   readonly description: string;
   /** Whether adbd runs as root (an emulator's or a development build's): a renderer can then be killed from outside. */
   readonly root: boolean;
-  /** The device's port that reaches the site on this machine (adb reverse), and the site's port here. */
-  readonly devicePort: number;
-  readonly localPort: number;
+  /** The proxy here that the device's HTTP proxy leads to: it puts the site out of the device's reach, and back. */
+  readonly proxy: Pick<SiteProxy, "siteReachable">;
   /** The app's hosts: a page target on one of them is the app's page. */
   readonly hosts: readonly string[];
   /** Where the screenshots go. */
@@ -35,9 +35,20 @@ const slug = (name: string) =>
     .replace(/^-|-$/g, "");
 
 export function androidDevice(options: AndroidDeviceOptions): Device {
-  const { adb, devicePort, localPort, hosts, resultsDir } = options;
+  const { adb, proxy, hosts, resultsDir } = options;
   let forwarded: { pid: number; port: number } | undefined;
   let rotation: { accelerometer: string; user: string } | undefined;
+
+  /** Puts the rotation settings back as the turn found them (one never set, "null", is deleted again). */
+  async function putRotationBack(): Promise<void> {
+    if (!rotation) return;
+    const { accelerometer, user } = rotation;
+    rotation = undefined;
+    const put = (name: string, value: string) =>
+      adb.shell(/^\d+$/.test(value) ? `settings put system ${name} ${value}` : `settings delete system ${name}`);
+    await put("user_rotation", user);
+    await put("accelerometer_rotation", accelerometer);
+  }
 
   async function pidWithSocket(deadline: number): Promise<{ pid: number; socket: string }> {
     let seen = "the app's process is not running";
@@ -117,6 +128,10 @@ export function androidDevice(options: AndroidDeviceOptions): Device {
       return "crashed (Page.crash; no root to kill it from outside)";
     },
     async rotate(turned) {
+      // Turned back, the screen is as the turn found it, whether it turned
+      // with the device or stood as set (the landscape tablet of the
+      // emulator job stays in landscape for the rows after).
+      if (!turned) return putRotationBack();
       // user_rotation counts quarters from the screen's natural orientation
       // (a tablet's may be landscape): the turn is from where it was.
       rotation ??= {
@@ -125,11 +140,10 @@ export function androidDevice(options: AndroidDeviceOptions): Device {
       };
       const from = /^[0-3]$/.test(rotation.user) ? Number(rotation.user) : 0;
       await adb.shell("settings put system accelerometer_rotation 0");
-      await adb.shell(`settings put system user_rotation ${turned ? (from + 1) % 4 : from}`);
+      await adb.shell(`settings put system user_rotation ${(from + 1) % 4}`);
     },
     async siteReachable(reachable) {
-      if (reachable) await adb.reverse(devicePort, localPort);
-      else await adb.removeReverse(devicePort);
+      proxy.siteReachable(reachable);
     },
     async screenshot(name) {
       const file = join(resultsDir, `${slug(name)}.png`);
@@ -138,11 +152,7 @@ export function androidDevice(options: AndroidDeviceOptions): Device {
     },
     async finish() {
       await unforward();
-      if (rotation) {
-        const { accelerometer, user } = rotation;
-        if (/^\d+$/.test(user)) await adb.shell(`settings put system user_rotation ${user}`);
-        if (/^\d+$/.test(accelerometer)) await adb.shell(`settings put system accelerometer_rotation ${accelerometer}`);
-      }
+      await putRotationBack();
     },
   };
 }

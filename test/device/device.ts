@@ -38,7 +38,7 @@ export interface Device {
   openAgain(): Promise<void>;
   /** The page's renderer ended from outside; says how it was ended. */
   killRenderer(page: PageLink): Promise<string>;
-  /** The screen turned a quarter from where it was when the rows began, or back there. */
+  /** The screen turned a quarter from where it stood, or put back as the turn found it. */
   rotate(turned: boolean): Promise<void>;
   /** The site made unreachable for the app, or reachable again. */
   siteReachable(reachable: boolean): Promise<void>;

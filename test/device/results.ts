@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Outcome } from "./row_run";
 
@@ -55,16 +55,47 @@ export function summaryLines(outcomes: readonly Outcome[], totalSeconds: number)
 
 export interface RunRecord {
   readonly device: string;
-  /** Whether the first page reached the site on this machine through the web view's host mapping. */
+  /** Whether the first page reached the site on this machine through the device's proxy. */
   readonly mapping: string;
+  /** What the proxy here refused while the device's proxy was set: host:port, or the origin of a plain request. */
+  readonly refused: readonly string[];
   readonly outcomes: readonly Outcome[];
   readonly seconds: number;
+}
+
+/** The line that says the run was hermetic, and what the proxy refused. */
+export function hermeticLine(refused: readonly string[]): string {
+  const shown = refused.slice(0, 8).join(", ");
+  const more = refused.length > 8 ? ` and ${refused.length - 8} more` : "";
+  return (
+    "test:device: hermetic: while its proxy was set the device reached the site here and nothing else; " +
+    (refused.length === 0 ? "nothing else was asked for" : `refused: ${shown}${more}`)
+  );
+}
+
+/** Removes what a run before left in the results folder: its summary, rows and screenshots; nothing else there. */
+export function clearResults(dir: string): void {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name === "summary.txt" || name === "rows.json" || name.endsWith(".png"))
+      rmSync(join(dir, name), { force: true });
+  }
 }
 
 /** Writes summary.txt (the lines as printed) and rows.json into the results folder. */
 export function writeResults(dir: string, header: readonly string[], record: RunRecord): void {
   mkdirSync(dir, { recursive: true });
-  const lines = [...header, ...record.outcomes.map(rowLine), ...summaryLines(record.outcomes, record.seconds)];
+  const lines = [
+    ...header,
+    ...record.outcomes.map(rowLine),
+    hermeticLine(record.refused),
+    ...summaryLines(record.outcomes, record.seconds),
+  ];
   writeFileSync(join(dir, "summary.txt"), `${lines.join("\n")}\n`);
   writeFileSync(join(dir, "rows.json"), `${JSON.stringify(record, null, 2)}\n`);
 }

@@ -1,5 +1,5 @@
 import type { Route } from "../../src/sample_site/server";
-import { html } from "../support/fixture_site";
+import { html } from "../support/html_page";
 import { pageReportScript } from "../support/page_report";
 
 // The device rows' own pages, served beside the sample site on its host, by

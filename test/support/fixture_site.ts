@@ -5,6 +5,8 @@ import { type Certificate, ensureCertificate } from "../../src/sample_site/certi
 import { type Route, type SampleSite, startSampleSite } from "../../src/sample_site/server";
 import { appHost, partnerHost } from "./hosts";
 
+export { html } from "./html_page";
+
 export interface FixtureSite extends SampleSite {
   readonly certificate: Certificate;
   /** `--map-host` values that send both of the site's hosts to this server. */
@@ -37,12 +39,4 @@ export function siteArgs(site: FixtureSite): string[] {
     "--trust-cert",
     site.certificate.certFile,
   ];
-}
-
-/** A page of the fixture's own; `page` names it in its root element, where a check finds it. */
-export function html(body: string, head = "<title>t</title>", page = "fixture"): Route {
-  return (_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(`<!doctype html><html data-page="${page}"><head>${head}</head><body>${body}</body></html>`);
-  };
 }

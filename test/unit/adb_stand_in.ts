@@ -1,12 +1,18 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { storedZip } from "../../android/check/zip.mjs";
+import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
+import { ensureCertificate } from "../../src/sample_site/certificate";
 import type { AdbRunner } from "../device/adb";
-import { runDevice } from "../device/device_runner";
+import { runDevice, type StopSignals } from "../device/device_runner";
 import type { Row } from "../device/rows";
 
 // A recorded stand-in of adb: the texts platform-tools' adb and the device's
 // own commands print (adb's devices list, pidof, /proc/net/unix, forward,
 // install, am start -W, getprop), answered by command line, every call kept
-// in order. A command nobody recorded fails as adb fails on a device that
-// lacks it.
+// in order; the device's settings (settings get, put, delete) are kept as the
+// device keeps them. A command nobody recorded fails as adb fails on a device
+// that lacks it.
 
 /** `adb devices -l`: the heading, then one line a device (the serial padded to 22, its state, its properties). */
 export const devicesList = (...lines: string[]) => `List of devices attached\n${lines.map((l) => `${l}\n`).join("")}\n`;
@@ -51,6 +57,7 @@ export const properties: Record<string, string> = {
   "ro.build.version.release": "14",
   "ro.build.version.sdk": "34",
   "ro.product.model": "sdk_gphone64_x86_64",
+  "ro.build.type": "userdebug",
 };
 
 /** The start of a PNG, as screencap -p writes it. */
@@ -60,16 +67,41 @@ export const pngBytes = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 export type Answer =
   string | Buffer | { readonly code?: number; readonly stdout?: string | Buffer; readonly stderr?: string };
 
+/** The device's settings by "namespace name" (global, system, secure), as `settings` keeps them. */
+export type Settings = Map<string, string>;
+
+/** `settings get|put|delete NAMESPACE NAME [VALUE]` on the device: "null" for a setting that is not there. */
+function settingsCommand(settings: Settings, command: string): Answer | undefined {
+  const match = /^settings (get|put|delete) (global|system|secure) (\S+)(?: (.+))?$/.exec(command);
+  if (!match) return undefined;
+  const [, verb, namespace, name, value] = match;
+  const key = `${namespace} ${name}`;
+  if (verb === "get") return `${settings.get(key) ?? "null"}\n`;
+  if (verb === "put" && value !== undefined) settings.set(key, value.replace(/^'(.*)'$/, "$1"));
+  if (verb === "delete") return `Deleted ${settings.delete(key) ? 1 : 0} rows\n`;
+  return "";
+}
+
 /**
  * The stand-in: `answer` is asked first with the command line (less -s
- * SERIAL), then the recorded answers below; what neither knows fails.
+ * SERIAL), then the device's settings, then the recorded answers below;
+ * what none knows fails.
  */
-export function adbStandIn(answer: (args: readonly string[]) => Answer | undefined = () => undefined) {
+export function adbStandIn(
+  answer: (args: readonly string[]) => Answer | undefined = () => undefined,
+  settings: Settings = new Map([
+    ["system accelerometer_rotation", "0"],
+    ["system user_rotation", "0"],
+  ]),
+) {
   const calls: string[] = [];
   const run: AdbRunner = async (args) => {
     calls.push(args.join(" "));
     const command = args[0] === "-s" ? args.slice(2) : args;
-    const given = answer(command) ?? recorded(command);
+    const given =
+      answer(command) ??
+      (command[0] === "shell" && command.length === 2 ? settingsCommand(settings, command[1] as string) : undefined) ??
+      recorded(command);
     if (given === undefined)
       return {
         code: 1,
@@ -84,7 +116,7 @@ export function adbStandIn(answer: (args: readonly string[]) => Answer | undefin
       stderr: full.stderr ?? "",
     };
   };
-  return { run, calls };
+  return { run, calls, settings };
 }
 
 function recorded(command: readonly string[]): Answer | undefined {
@@ -94,6 +126,7 @@ function recorded(command: readonly string[]): Answer | undefined {
   if (line === "exec-out screencap -p") return pngBytes;
   if (line === "root") return "adbd cannot run as root in production builds\n";
   if (line === "shell id -u") return "2000\n";
+  if (line === "wait-for-device") return "";
   if (command[0] === "install") return installed;
   if (line.startsWith("shell am start -W")) return amStarted;
   if (command[0] === "reverse" || command[0] === "forward") return "";
@@ -107,17 +140,44 @@ export const withEmulator =
   (args: readonly string[]): Answer | undefined =>
     args.join(" ") === "devices -l" ? devicesList(emulatorLine) : more(args);
 
+/** The project folder's sample site certificate, made as the build makes it if there is none; its file. */
+export function debugApkCertificate(dir: string): string {
+  return ensureCertificate(join(dir, ".data", "sample-site"), [sampleHost, samplePartnerHost]).certFile;
+}
+
+/**
+ * A debug APK as the build makes it for the project folder `dir`, as far as
+ * the runner reads one: the sample site's certificate of that folder's
+ * .data/sample-site (made there if there is none) among its raw resources.
+ */
+export function debugApk(dir: string, name: string, certificate?: Buffer): string {
+  const cert = certificate ?? readFileSync(debugApkCertificate(dir));
+  const apk = join(dir, `${name}.apk`);
+  writeFileSync(
+    apk,
+    storedZip([
+      { name: "AndroidManifest.xml", data: Buffer.from("binary XML") },
+      { name: "res/raw/sample_site_certificate.pem", data: cert },
+    ]),
+  );
+  return apk;
+}
+
 export interface RunOptions {
   readonly argv?: string[];
   readonly env?: NodeJS.ProcessEnv;
   readonly buildApk?: (abi: string) => Promise<string>;
   /** The rows to run (default none: what comes before and after them is under test). */
   readonly rows?: readonly Row[];
+  /** The device's settings as the run finds them (the stand-in's, changed as the run changes them). */
+  readonly settings?: Settings;
+  readonly signals?: StopSignals;
+  readonly exit?: (code: number) => void;
 }
 
 /** Runs the device runner on the stand-in, its project folder `dir`; its exit code, its lines and the calls adb had. */
 export async function runOnStandIn(dir: string, answer: Parameters<typeof adbStandIn>[0], options: RunOptions = {}) {
-  const adb = adbStandIn(answer);
+  const adb = adbStandIn(answer, options.settings);
   const lines: string[] = [];
   const code = await runDevice(options.argv ?? [], {
     adb: adb.run,
@@ -126,6 +186,8 @@ export async function runOnStandIn(dir: string, answer: Parameters<typeof adbSta
     say: (line) => lines.push(line),
     rows: options.rows ?? [],
     ...(options.buildApk ? { buildApk: options.buildApk } : {}),
+    ...(options.signals ? { signals: options.signals } : {}),
+    ...(options.exit ? { exit: options.exit } : {}),
   });
-  return { code, lines, calls: adb.calls };
+  return { code, lines, calls: adb.calls, settings: adb.settings };
 }

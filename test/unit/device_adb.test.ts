@@ -1,15 +1,16 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { storedZip } from "../../android/check/zip.mjs";
 import { parseDevices } from "../device/adb";
 import { noApkLine, noDeviceLine } from "../device/runner_setup";
 import * as recorded from "./adb_stand_in";
 
 // The device runner's adb side against a recorded stand-in of adb: which
-// device it takes, what it says when it can take none, the install, the
-// APK built for the device.
+// device it takes, what it says when it can take none, the APK it will not
+// install, the install, the APK built for the device.
 
 let dir: string;
 before(() => {
@@ -74,6 +75,7 @@ describe("which device the runner takes", () => {
       "-s R58M41ABCDE shell getprop ro.build.version.release",
       "-s R58M41ABCDE shell getprop ro.build.version.sdk",
       "-s R58M41ABCDE shell getprop ro.product.model",
+      "-s R58M41ABCDE shell getprop ro.build.type",
     ]);
   });
 
@@ -93,8 +95,7 @@ describe("the runner's calls on the device", () => {
   const { withEmulator } = recorded;
 
   test("an install that fails: adb's own message is passed on, exit 1, and nothing runs after it", async () => {
-    const apk = join(dir, "app-debug.apk");
-    writeFileSync(apk, "not really an APK");
+    const apk = recorded.debugApk(dir, "app-debug");
     const { code, lines, calls } = await runner(
       withEmulator((args) =>
         args[0] === "install"
@@ -119,9 +120,8 @@ describe("the runner's calls on the device", () => {
 
   test("without --apk, the APK is built for the device's own ABI", async () => {
     const built: string[] = [];
-    const apk = join(dir, "built.apk");
-    writeFileSync(apk, "");
-    await runner(
+    const apk = recorded.debugApk(dir, "built");
+    const { lines } = await runner(
       withEmulator((args) =>
         args[0] === "install" ? { code: 1, stderr: "adb: failed to install: stop here" } : undefined,
       ),
@@ -133,5 +133,89 @@ describe("the runner's calls on the device", () => {
       },
     );
     assert.deepEqual(built, ["x86_64"]);
+    assert.match(lines.at(-1) ?? "", /^test:device: the APK was not installed on emulator-5554: .*stop here$/);
+  });
+});
+
+describe("the APK trusts the certificate the site is served with here", () => {
+  const { withEmulator } = recorded;
+  const other = () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), "device-adb-elsewhere-"));
+    try {
+      return readFileSync(recorded.debugApkCertificate(elsewhere));
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  };
+  const cases: { name: string; apk: (project: string) => string; line: RegExp }[] = [
+    {
+      name: "one built on another machine",
+      apk: (project) => recorded.debugApk(project, "elsewhere", other()),
+      line: /: it trusts another sample site certificate than the one the site is served with here \(.*\/\.data\/sample-site\/sample-site\.pem\); build the APK on this machine, or bring the \.data\/sample-site of the machine that built it$/,
+    },
+    {
+      name: "a release, which has no certificate of its own",
+      apk: (project) => {
+        const apk = join(project, "release.apk");
+        writeFileSync(apk, storedZip([{ name: "AndroidManifest.xml", data: Buffer.from("binary XML") }]));
+        return apk;
+      },
+      line: /: it has no res\/raw\/sample_site_certificate\.pem: it is not the debug build for the sample site/,
+    },
+    {
+      name: "a file that is not an APK",
+      apk: (project) => {
+        writeFileSync(join(project, "notes.apk"), "not a zip file at all");
+        return join(project, "notes.apk");
+      },
+      line: /: it is not an APK \(.*not a zip file\)$/,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: one line before anything is installed, exit 2`, async () => {
+      const project = mkdtempSync(join(tmpdir(), "device-adb-project-"));
+      try {
+        recorded.debugApkCertificate(project);
+        const apk = c.apk(project);
+        const run = await recorded.runOnStandIn(
+          project,
+          withEmulator(() => undefined),
+          { argv: ["--apk", apk] },
+        );
+        assert.equal(run.code, 2);
+        assert.equal(run.lines.length, 1, run.lines.join("\n"));
+        assert.match(run.lines[0] as string, new RegExp(`^test:device: ${apk.replace(/[.\\/]/g, "\\$&")}`));
+        assert.match(run.lines[0] as string, c.line);
+        assert.equal(
+          run.calls.some((call) => call.includes(" install ")),
+          false,
+          run.calls.join("\n"),
+        );
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test("an APK brought without this machine's certificate, or with sample-site.names lost: the line says this machine's is new", async () => {
+    const project = mkdtempSync(join(tmpdir(), "device-adb-project-"));
+    try {
+      const apk = recorded.debugApk(project, "brought");
+      for (const [lost, said] of [
+        ["sample-site.pem", "this machine had none, and has made one now"],
+        ["sample-site.names", "this machine's was made again now"],
+      ]) {
+        rmSync(join(project, ".data", "sample-site", lost as string));
+        const run = await recorded.runOnStandIn(
+          project,
+          withEmulator(() => undefined),
+          { argv: ["--apk", apk] },
+        );
+        assert.equal(run.code, 2, lost);
+        assert.ok(run.lines[0]?.includes(`sample-site.pem: ${said}`), run.lines[0]);
+      }
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
   });
 });

@@ -40,8 +40,7 @@ describe("the app's web view on the device", () => {
         adb: new Adb("emulator-5554", adb.run),
         description: "emulator",
         root: false,
-        devicePort: 8443,
-        localPort: 8443,
+        proxy: { siteReachable: () => {} },
         hosts: ["accounting.sample.test"],
         resultsDir: dir,
       });
@@ -60,6 +59,51 @@ describe("the app's web view on the device", () => {
       assert.deepEqual(readFileSync(shot), recorded.pngBytes);
     } finally {
       await endpoint.close();
+    }
+  });
+
+  test("a turn and back leaves the rotation as the turn found it, both settings, before the next row", async () => {
+    const cases: { name: string; found: [string, string][]; turned: string }[] = [
+      {
+        name: "the landscape tablet of the emulator job (turned by hand, not with the device)",
+        found: [
+          ["system accelerometer_rotation", "0"],
+          ["system user_rotation", "1"],
+        ],
+        turned: "2",
+      },
+      {
+        name: "a phone that turns with the device",
+        found: [
+          ["system accelerometer_rotation", "1"],
+          ["system user_rotation", "0"],
+        ],
+        turned: "1",
+      },
+      { name: "a device that never had either set", found: [], turned: "1" },
+    ];
+    for (const c of cases) {
+      const settings = new Map(c.found);
+      const adb = recorded.adbStandIn(() => undefined, settings);
+      const device = androidDevice({
+        adb: new Adb("emulator-5554", adb.run),
+        description: "emulator",
+        root: false,
+        proxy: { siteReachable: () => {} },
+        hosts: ["accounting.sample.test"],
+        resultsDir: dir,
+      });
+      await device.rotate(true);
+      assert.deepEqual(
+        [settings.get("system accelerometer_rotation"), settings.get("system user_rotation")],
+        ["0", c.turned],
+        c.name,
+      );
+      await device.rotate(false);
+      assert.deepEqual([...settings].sort(), [...c.found].sort(), c.name);
+      const calls = adb.calls.length;
+      await device.finish();
+      assert.deepEqual(adb.calls.slice(calls), [], `${c.name}: finish changed the rotation again`);
     }
   });
 

@@ -1,17 +1,17 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:https";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { CannotDo } from "../device/device";
 import type { Row } from "../device/rows";
 import * as recorded from "./adb_stand_in";
+import { wholeRun as runIn, type WholeRun } from "./device_whole_run";
 
 // A whole run of the device runner on the recorded stand-in of adb, the
-// phone's web view played by the test: it asks the site here for the first
-// page through the host rule, as the device would. What the runner does
-// before and after the rows, in order, and how it tells each row's end.
+// phone's web view played by the test (./device_whole_run.ts): what the
+// runner does before and after the rows, in order, and how it tells each
+// row's end.
 
 let dir: string;
 before(() => {
@@ -19,70 +19,62 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-/** What the phone's web view does with the host rule: the sample site's name, at the reversed port, over HTTPS it trusts. */
-function askSignIn(port: number): Promise<void> {
-  const ca = readFileSync(join(dir, ".data", "sample-site", "sample-site.pem"));
-  return new Promise((resolve) => {
-    const asked = request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/accounting/sign/login.php",
-        servername: "accounting.sample.test",
-        ca,
-        headers: { host: "accounting.sample.test" },
-      },
-      (response) => response.resume().on("end", resolve),
-    );
-    asked.on("error", () => resolve());
-    asked.end();
-  });
-}
+const wholeRun = (name: string, options?: WholeRun) => runIn(dir, name, options);
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const noneLeft = `adb -s emulator-5554 shell settings put global http_proxy :0 && adb -s emulator-5554 shell settings delete global http_proxy`;
 
-/** A run with an APK given, results in a folder of its own; the port adb reverse was asked for. */
-async function wholeRun(name: string, rows: readonly Row[] = []) {
-  const apk = join(dir, `${name}.apk`);
-  writeFileSync(apk, "");
-  const results = join(dir, name);
-  let port = 0;
-  const run = await recorded.runOnStandIn(
-    dir,
-    recorded.withEmulator((args) => {
-      const line = args.join(" ");
-      const reversed = /^reverse tcp:(\d+) tcp:\1$/.exec(line);
-      if (reversed) port = Number(reversed[1]);
-      if (line.startsWith("shell am start -W")) void askSignIn(port);
-      return undefined;
-    }),
-    { argv: ["--apk", apk, "--results", results], rows },
-  );
-  return { ...run, apk, results, port };
-}
-
-test("the site reached through adb reverse and the web view's host rule, written before the app starts and put back after", async () => {
-  const { code, lines, calls, apk, results, port } = await wholeRun("calls");
+test("the device's HTTP proxy set for the run to the port adb reverse carries to the proxy here, before the app starts, and put back after", async () => {
+  const { code, lines, calls, apk, results, port, settings, asked } = await wholeRun("calls");
   assert.equal(code, 0, lines.join("\n"));
-  const file = "/data/local/tmp/webview-command-line";
-  const rule = `MAP accounting.sample.test 127.0.0.1:${port},MAP partner.sample.test 127.0.0.1:${port}`;
-  assert.deepEqual(calls.slice(5), [
+  assert.deepEqual(
+    asked.map((answer) => (answer as { status?: number }).status),
+    [200],
+  );
+  assert.deepEqual(calls.slice(6), [
     `-s emulator-5554 install -r -t ${apk}`,
-    `-s emulator-5554 reverse tcp:${port} tcp:${port}`,
     "-s emulator-5554 root",
     "-s emulator-5554 shell id -u",
-    `-s emulator-5554 shell cat ${file} 2>/dev/null || true`,
-    `-s emulator-5554 shell echo '_ --host-resolver-rules="${rule}"' > ${file}`,
+    `-s emulator-5554 reverse tcp:${port} tcp:${port}`,
+    "-s emulator-5554 shell settings get global http_proxy",
+    `-s emulator-5554 shell settings put global http_proxy 127.0.0.1:${port}`,
+    "-s emulator-5554 shell settings get global http_proxy",
     "-s emulator-5554 shell am force-stop com.accountingapp.mobile",
     "-s emulator-5554 shell am start -W -n com.accountingapp.mobile/com.tns.NativeScriptActivity",
-    `-s emulator-5554 shell rm -f ${file}`,
+    "-s emulator-5554 shell settings put global http_proxy :0",
+    "-s emulator-5554 shell settings delete global http_proxy",
     `-s emulator-5554 reverse --remove tcp:${port}`,
   ]);
+  assert.equal(settings.has("global http_proxy"), false);
   const summary = readFileSync(join(results, "summary.txt"), "utf8");
   assert.match(
     summary,
-    /^test:device: emulator-5554 \(sdk_gphone64_x86_64, Android 14, API 34, x86_64\), com\.accountingapp\.mobile$/m,
+    /^test:device: emulator-5554 \(sdk_gphone64_x86_64, Android 14, API 34, x86_64, userdebug image\), com\.accountingapp\.mobile$/m,
   );
-  assert.match(summary, /^test:device: the first page came through the host mapping: /m);
+  assert.match(
+    summary,
+    new RegExp(`^test:device: the device's http_proxy was not set; .*: ${literal(noneLeft)}$`, "m"),
+  );
+  assert.match(summary, /^test:device: the first page came through the device's proxy: /m);
+  assert.match(
+    summary,
+    /^test:device: hermetic: while its proxy was set the device reached the site here and nothing else; /m,
+  );
   assert.match(summary, /\n0 passed, 0 failed\n$/);
+});
+
+test("on an image whose adbd restarts as root, the reverse port is made after the restart, which forgets it", async () => {
+  let restarted = false;
+  const { code, lines, asked } = await wholeRun("root", {
+    more: (args) => {
+      if (args.join(" ") === "root") return "restarting adbd as root\n";
+      if (args.join(" ") === "wait-for-device") restarted = true;
+      if (args.join(" ") === "shell id -u" && restarted) return "0\n";
+      return undefined;
+    },
+  });
+  assert.equal(code, 0, lines.join("\n"));
+  assert.equal(asked.length, 1);
+  assert.match(lines[1] ?? "", /; adbd as root$/);
 });
 
 test("each row's line as it ends, the failures in full, the count last; exit 1 for a failed row, not for one skipped or expected to fail", async () => {
@@ -113,7 +105,7 @@ test("each row's line as it ends, the failures in full, the count last; exit 1 f
       run: async (context) => context.screenshot("the screen, as it was"),
     },
   ];
-  const { code, lines, results } = await wholeRun("rows", rows);
+  const { code, lines, results } = await wholeRun("rows", { rows });
   assert.equal(code, 1);
   const printed = lines.map((line) => line.replace(/^(\S+)\s+\d+\.\d s {2}/, "$1 T  "));
   const from = printed.findIndex((line) => line.startsWith("ok T  passes"));

@@ -75,6 +75,12 @@ function emulatorJobProblems(text: string): string[] {
   if (field(upload, "name") !== field(download, "name"))
     problems.push("device does not download device-apk's artifact");
   if (!apk || !upload.includes(apk)) problems.push("device's APK is not the one device-apk uploads");
+  // The certificate that APK trusts comes with it, to where the runner serves the site from.
+  if (!/^\s+\.data\/sample-site\/?$/m.test(upload)) problems.push("device-apk's artifact has no .data/sample-site");
+  if (field(upload, "include-hidden-files") !== "true")
+    problems.push("device-apk's artifact leaves out hidden folders, .data among them");
+  if (field(download, "path") !== ".")
+    problems.push("device does not put device-apk's artifact in the checkout's root");
   if (!/ns build android --gradleArgs=-Pabis=x86_64\n/.test(apkJob))
     problems.push("device-apk does not build for x86_64");
   const run = emulatorSteps(deviceJob).find((s) => /npm run test:device/.test(s)) ?? "";
@@ -137,6 +143,27 @@ test("each fault of the emulator jobs is found", async (t) => {
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the workflow's own expression
       text: workflow.replace(device, device.replace("    env:\n", "    env:\n      HOST: ${{ vars.APP_HOST }}\n")),
       problem: "device reads a secret or a repository variable",
+    },
+    {
+      name: "the certificate left behind",
+      text: workflow.replace("            .data/sample-site/\n", ""),
+      problem: "device-apk's artifact has no .data/sample-site",
+    },
+    {
+      name: "hidden folders left out of the artifact",
+      text: workflow.replace("          include-hidden-files: true\n", ""),
+      problem: "device-apk's artifact leaves out hidden folders, .data among them",
+    },
+    {
+      name: "the artifact put in a folder of its own",
+      text: workflow.replace(
+        device,
+        device.replace(
+          "          name: device-apk\n          path: .\n",
+          "          name: device-apk\n          path: apk\n",
+        ),
+      ),
+      problem: "device does not put device-apk's artifact in the checkout's root",
     },
     {
       name: "an arm64 build for x86_64 emulators",

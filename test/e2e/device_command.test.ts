@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -12,7 +12,8 @@ import { until } from "../support/waiting";
 import { devicesList, emulatorLine, phoneLine } from "../unit/adb_stand_in";
 
 // `npm run test:device` as a person runs it, before any device is used: with
-// an adb on PATH that answers as adb does, with none, and with Debian's own.
+// an adb on PATH that answers as adb does, with none, and with Debian's own;
+// and as the emulator job runs it, on a checkout that has not been built.
 
 const root = join(import.meta.dirname, "..", "..");
 let dir: string;
@@ -21,12 +22,12 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-async function testDevice(env: NodeJS.ProcessEnv, viaNpm = false) {
+async function testDevice(env: NodeJS.ProcessEnv, viaNpm = false, project = root) {
   const [program, args] = viaNpm
     ? ["npm", ["run", "-s", "test:device"]]
-    : [process.execPath, ["--import", "tsx", join(root, "test", "device", "run.ts")]];
+    : [process.execPath, ["--import", "tsx", join(project, "test", "device", "run.ts")]];
   try {
-    const { stdout, stderr } = await promisify(execFile)(program, args, { cwd: root, env, timeout: 60_000 });
+    const { stdout, stderr } = await promisify(execFile)(program, args, { cwd: project, env, timeout: 60_000 });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -34,23 +35,51 @@ async function testDevice(env: NodeJS.ProcessEnv, viaNpm = false) {
   }
 }
 
-test("two devices and no ANDROID_SERIAL: one line naming both, exit 2 (an adb on PATH that answers as adb does)", async () => {
+/** A folder with an adb that lists two devices and answers nothing else (in shell builtins: PATH may hold it alone). */
+function twoDevicesAdb(): string {
   const bin = join(dir, "fake-adb");
   mkdirSync(bin, { recursive: true });
-  const listing = join(dir, "devices.txt");
-  writeFileSync(listing, devicesList(emulatorLine, phoneLine));
   writeFileSync(
     join(bin, "adb"),
-    `#!/bin/sh\n[ "$*" = "devices -l" ] && exec cat ${JSON.stringify(listing)}\necho "adb: unexpected: $*" >&2\nexit 1\n`,
+    `#!/bin/sh\n[ "$*" = "devices -l" ] && printf '%s' '${devicesList(emulatorLine, phoneLine)}' && exit 0\n` +
+      `echo "adb: unexpected: $*" >&2\nexit 1\n`,
   );
   chmodSync(join(bin, "adb"), 0o755);
+  return bin;
+}
+
+const twoDevicesLine =
+  "test:device: 2 devices: emulator-5554 (sdk_gphone64_x86_64), R58M41ABCDE (SM_A546B); pick one with ANDROID_SERIAL=SERIAL\n";
+
+test("two devices and no ANDROID_SERIAL: one line naming both, exit 2 (an adb on PATH that answers as adb does)", async () => {
   const { ANDROID_SERIAL: _, ...env } = process.env;
-  const run = await testDevice({ ...env, PATH: `${bin}${delimiter}${process.env.PATH}` }, true);
+  const run = await testDevice({ ...env, PATH: `${twoDevicesAdb()}${delimiter}${process.env.PATH}` }, true);
   assert.equal(run.code, 2, run.stderr);
-  assert.equal(
-    run.stdout,
-    "test:device: 2 devices: emulator-5554 (sdk_gphone64_x86_64), R58M41ABCDE (SM_A546B); pick one with ANDROID_SERIAL=SERIAL\n",
-  );
+  assert.equal(run.stdout, twoDevicesLine);
+});
+
+test("on a checkout that has not been built, with nothing on PATH but adb (no Chromium): the runner runs", async () => {
+  // The emulator job runs npm ci and then the runner: no build's output, no engine.
+  const checkout = join(dir, "checkout");
+  for (const part of [
+    "package.json",
+    "tsconfig.json",
+    "src",
+    "test",
+    join("android", "build"),
+    join("android", "check"),
+  ]) {
+    cpSync(join(root, part), join(checkout, part), {
+      recursive: true,
+      filter: (from) => !/build_config\.ts$/.test(from),
+    });
+  }
+  cpSync(join(root, "android", "package.json"), join(checkout, "android", "package.json"));
+  symlinkSync(join(root, "node_modules"), join(checkout, "node_modules"));
+  const { ANDROID_SERIAL: _, ...env } = process.env;
+  const run = await testDevice({ ...env, PATH: twoDevicesAdb(), CHROMIUM_PATH: "" }, false, checkout);
+  assert.equal(run.code, 2, run.stderr);
+  assert.equal(run.stdout, twoDevicesLine);
 });
 
 test("no adb at all: the line names Debian's package, exit 2", async () => {

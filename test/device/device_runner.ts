@@ -201,7 +201,7 @@ async function runOn(
   for (const line of [hermeticLine(proxy.refused), ...summaryLines(outcomes, seconds)]) say(line);
   writeResults(results, [...header, `test:device: ${reached}`], {
     device: description,
-    mapping: reached,
+    firstPage: reached,
     refused: proxy.refused,
     outcomes,
     seconds,

@@ -55,8 +55,8 @@ export function summaryLines(outcomes: readonly Outcome[], totalSeconds: number)
 
 export interface RunRecord {
   readonly device: string;
-  /** Whether the first page reached the site on this machine through the device's proxy. */
-  readonly mapping: string;
+  /** Whether the first page reached the site on this machine through the device's proxy, or why not. */
+  readonly firstPage: string;
   /** What the proxy here refused while the device's proxy was set: host:port, or the origin of a plain request. */
   readonly refused: readonly string[];
   readonly outcomes: readonly Outcome[];
@@ -68,7 +68,7 @@ export function hermeticLine(refused: readonly string[]): string {
   const shown = refused.slice(0, 8).join(", ");
   const more = refused.length > 8 ? ` and ${refused.length - 8} more` : "";
   return (
-    "test:device: hermetic: while its proxy was set the device reached the site here and nothing else; " +
+    "test:device: hermetic: while its proxy was set the device could reach the site here and nothing else; " +
     (refused.length === 0 ? "nothing else was asked for" : `refused: ${shown}${more}`)
   );
 }

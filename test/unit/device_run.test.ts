@@ -57,7 +57,7 @@ test("the device's HTTP proxy set for the run to the port adb reverse carries to
   assert.match(summary, /^test:device: the first page came through the device's proxy: /m);
   assert.match(
     summary,
-    /^test:device: hermetic: while its proxy was set the device reached the site here and nothing else; /m,
+    /^test:device: hermetic: while its proxy was set the device could reach the site here and nothing else; /m,
   );
   assert.match(summary, /\n0 passed, 0 failed\n$/);
 });

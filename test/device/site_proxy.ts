@@ -23,8 +23,10 @@ export interface SiteProxy {
    * Out of reach, a tunnel is granted and then cut before anything passes:
    * to the engine a connection the server closed (ERR_CONNECTION_CLOSED,
    * which the Android web view reports as ERROR_CONNECT), as an unreachable
-   * server is. A refused connection to the proxy itself would be a proxy
-   * failure instead, which the web view reports as ERROR_PROXY_AUTHENTICATION.
+   * server is (Chromium 156: test/e2e/device_site_proxy.test.ts). A refused
+   * connection to the proxy itself would be a proxy failure instead
+   * (ERR_PROXY_CONNECTION_FAILED), which the web view reports as
+   * ERROR_PROXY_AUTHENTICATION and the app does not load again.
    */
   siteReachable(reachable: boolean): void;
   close(): Promise<void>;

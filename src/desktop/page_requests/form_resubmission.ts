@@ -19,7 +19,10 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 // again: from a form posted in any of its frames, or a step through the
 // history (its entry may be a post's), until the page has gone on to a new
 // address. A reload can come only once the post's result is there, long
-// after the hold is in place.
+// after the hold is in place. A frame of another site, which has a session of
+// its own (frames_of_other_sites.ts), may have come by a post whose start
+// another session saw (its parent's, where its navigation began): its
+// requests are held for as long as it is there.
 
 const reloads = new Set(["reload", "reloadBypassingCache"]);
 const inHistory = new Set(["historyDifferentDocument", "restore", "restoreWithPost"]);
@@ -36,9 +39,12 @@ function alreadyReleased(error: unknown): boolean {
   );
 }
 
-/** Before the page's first load: no reload of the page or of its frames posts a form again. */
-export async function refuseFormResubmission(session: CdpSession): Promise<void> {
-  // A page's main frame has its target's id.
+/**
+ * Before the page's first load (or a frame's of another site, held
+ * throughout): no reload of the page or of its frames posts a form again.
+ */
+export async function refuseFormResubmission(session: CdpSession, { throughout = false } = {}): Promise<void> {
+  // A page's main frame has its target's id, and so has a frame of another site.
   const mainFrameId = session.targetId;
   // The frames whose latest navigation is a reload: a frame's navigation
   // starts before its document request, and a newer one replaces it.
@@ -50,12 +56,15 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
   const mayPost = new Set<string>();
   let holding = false;
   const hold = (on: boolean) => {
-    if (on === holding) return;
+    if (on === holding || (throughout && !on)) return;
     holding = on;
     const sent = on
       ? session.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] })
       : session.send("Fetch.disable");
-    sent.catch(unlessTargetGone(on ? "holding a page's posts back" : "letting a page's requests go", session));
+    return sent.then(
+      () => {},
+      unlessTargetGone(on ? "holding a page's posts back" : "letting a page's requests go", session),
+    );
   };
   session.on("Page.frameRequestedNavigation", ({ frameId, reason }) => {
     if (reason !== "formSubmissionPost") return;
@@ -74,7 +83,7 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
   // never commits (a download, a response with no content) leaves it where
   // it was. A reload commits only what it was let send.
   session.on("Page.frameNavigated", ({ frame, type }) => {
-    if (frame.parentId !== undefined || frame.id !== mainFrameId || type !== "Navigation") return;
+    if (frame.id !== mainFrameId || type !== "Navigation") return;
     if (mayPost.delete(frame.loaderId) || reloading.has(frame.id)) return;
     hold(false);
   });
@@ -92,4 +101,5 @@ export async function refuseFormResubmission(session: CdpSession): Promise<void>
       if (!alreadyReleased(error)) report(error);
     });
   });
+  if (throughout) await hold(true);
 }

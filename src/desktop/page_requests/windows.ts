@@ -81,7 +81,9 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
   const creations = watchOwnCreations(connection);
   if (!creations) return;
   // Turning auto-attach on also attaches to the pages that exist already; those
-  // extra sessions are let go once it is on.
+  // extra sessions are let go once it is on. (An attachment the app asks for
+  // itself meanwhile looks the same: a worker's is none of these, and the
+  // app's other sessions on its pages wait until it is on, attach.ts.)
   let existing: CdpSession[] | undefined = [];
   connection.on("event", (event: CdpEvent) => {
     if (event.method !== "Target.attachedToTarget" || event.sessionId !== undefined) return;
@@ -91,7 +93,7 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
     if (!page) return;
     // Attachments the app asked for itself are not paused and are none of this.
     if (!waitingForDebugger) {
-      existing?.push(page);
+      if (targetInfo.type === "page") existing?.push(page);
       return;
     }
     const letGo = () => page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());

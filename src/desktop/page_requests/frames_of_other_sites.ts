@@ -1,0 +1,58 @@
+import type { CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import { targetGone, unlessTargetGone } from "../chromium/expected_failures";
+
+// A frame of another site (a payment form of another host, say) runs in a
+// renderer of its own, with a DevTools target of its own (site isolation,
+// Chromium 156): what the page's session sets reaches none of its documents.
+// The script put in each new document is not put in the frame's, and the
+// frame's navigations and requests are not the page's session's to see or
+// hold. A key pressed in such a frame went to the browser's own command
+// (Ctrl+W closed the app), and its own reload of a form's result posted the
+// form again (test/e2e/preview_frames_of_other_sites.test.ts).
+//
+// So a session of the app's own on the page attaches to each such frame as
+// it comes, and to the frames of other sites in it, held before its first
+// document runs; each gets what the page's session has of these answers,
+// and is then let go. The session is one of its own, beside the page's: what
+// else attaches to the page's targets on the page's session (the workers
+// that a picture waits for) stays as it is.
+
+/** What a frame's session is given before its first document runs. */
+export type FrameAnswers = (frame: CdpSession) => Promise<void>[];
+
+const related = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }] };
+
+/** Before the page's first load: every frame of another site in it gets these answers, as the page's own documents do. */
+export async function answerFramesOfOtherSites(page: CdpSession, answers: FrameAnswers): Promise<void> {
+  const { connection } = page;
+  const watch = await connection.attachToTarget(page.targetId);
+  // It goes with the page's session: a web view that lets go of its page
+  // (its renderer lost) leaves it to the next one, with a watch of its own.
+  const onEvent = (event: CdpEvent) => {
+    if (event.method !== "Target.detachedFromTarget" || event.params.sessionId !== page.sessionId) return;
+    connection.off("event", onEvent);
+    watch.detach().catch(unlessTargetGone("leaving the page's frames", watch));
+  };
+  connection.on("event", onEvent);
+  try {
+    await attachFrames(watch, answers);
+  } catch (error) {
+    // The page went first: nothing is left to watch.
+    if (!targetGone(error, watch)) throw error;
+  }
+}
+
+async function attachFrames(parent: CdpSession, answers: FrameAnswers): Promise<void> {
+  parent.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }) => {
+    // The connection has made the session as the event arrived.
+    const frame = parent.connection.session(sessionId);
+    if (!frame || targetInfo.type !== "iframe") return;
+    const report = unlessTargetGone("answering a frame of another site", frame);
+    // Let go whatever was refused: a frame held for good would never show.
+    Promise.allSettled([...answers(frame), attachFrames(frame, answers)]).then((outcomes) => {
+      for (const outcome of outcomes) if (outcome.status === "rejected") report(outcome.reason);
+      if (waitingForDebugger) frame.send("Runtime.runIfWaitingForDebugger").catch(report);
+    });
+  });
+  await parent.send("Target.setAutoAttach", related);
+}

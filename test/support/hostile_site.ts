@@ -21,7 +21,8 @@ const helpers = `<script>${pageReportScript}
 
 const button = (id: string, label = id) => `<button id=${id} style="width:300px;height:80px">${label}</button>`;
 
-function page(body: string, head = ""): Route {
+/** A hostile page: the helpers above in its head, before the head it is given. */
+export function page(body: string, head = ""): Route {
   return html(body, `<title>hostile</title>${helpers}${head}`);
 }
 
@@ -436,7 +437,7 @@ const hop = (request: IncomingMessage, response: ServerResponse) => {
 // Pages of one colour, for a look at the screen: anything else on it is the
 // browser's own. Each notes the person's keys, with the time they came.
 export const plainColour = "#22aa66";
-const plain = `<style>html { background: ${plainColour}; scrollbar-width: none } p, a { color: ${plainColour} }
+export const plain = `<style>html { background: ${plainColour}; scrollbar-width: none } p, a { color: ${plainColour} }
   * { -webkit-tap-highlight-color: transparent }</style>
   <script>
     addEventListener("keydown", (event) => {
@@ -462,27 +463,6 @@ const busy = page(
   </script>`,
   plain,
 );
-
-/** A form posted to a page of its own (its address carried over to the result's); the result links on to the next page. */
-const postForm: Route = (request, response) =>
-  page(
-    `<form method=post action="/hostile/posted${new URL(request.url ?? "/", "https://x").search}"><input type=hidden name=entry value=1><button id=send>send</button></form>`,
-    plain,
-  )(request, response);
-// A result page that takes the reload key for itself: no listener after its own sees it.
-const keepsReloadKey = `<script>addEventListener("keydown", (event) => { if (event.key === "F5") event.stopImmediatePropagation(); }, true);</script>`;
-let posts = 0;
-/** The result of the form: which post it answered, kept in the cache, as a result page usually is, for going back to it. */
-const posted: Route = (request, response) => {
-  request.resume();
-  request.on("end", () => {
-    if (request.method === "POST") posts++;
-    page(
-      `<p>posted</p><a id=on href="/hostile/next?after-post">on</a>`,
-      `${plain}<script>document.documentElement.dataset.post = "${posts}";</script>${query(request).has("keeps-reload-key") ? keepsReloadKey : ""}`,
-    )(request, response);
-  });
-};
 
 export const hostileRoutes: Record<string, Route> = (() => {
   const pages: Record<string, Route> = {
@@ -519,8 +499,6 @@ export const hostileRoutes: Record<string, Route> = (() => {
     reload,
     hop,
     busy,
-    "post-form": postForm,
-    posted,
   };
   const routes: Record<string, Route> = {};
   for (const host of [appHost, partnerHost]) {

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, describe, test } from "node:test";
+import type { Route } from "../../src/sample_site/server";
 import { crashPage, keepPastTest, openApp, openedOnSignIn, type RunningApp } from "./app_harness";
 import { type FixtureSite, startFixtureSite } from "./fixture_site";
 import { hostile, hostileRoutes } from "./hostile_site";
@@ -46,6 +47,8 @@ export interface HostileCase {
 export interface HostileRow {
   readonly hostility: string;
   readonly cases: readonly HostileCase[];
+  /** Pages of its own, by "host path", beside the hostile site's. */
+  readonly routes?: Readonly<Record<string, Route>>;
 }
 
 export const both: readonly Mode[] = ["headless", "windowed"];
@@ -79,7 +82,7 @@ export function hostileSuite(rows: readonly HostileRow[], mode: Mode, place: Pla
   before(async () => {
     // Before the engine starts: it finds the recording helpers first on its PATH.
     launches = recordLaunches();
-    site = await startFixtureSite(hostileRoutes);
+    site = await startFixtureSite(Object.assign({}, hostileRoutes, ...rows.map((row) => row.routes)));
   });
   // A case that did not pass (it failed, or its time ran out while it still
   // waited) ends its app with it: the next case gets a new one. The hook

@@ -2,9 +2,12 @@ import type { CdpSession } from "../chromium/cdp_connection";
 import { ProtocolError } from "../chromium/errors";
 import { unlessTargetGone } from "../chromium/expected_failures";
 
-// A reload of a page that a form's post brought (the reload key, or the
+// A reload of a page that a form's post brought (a reload key, or the
 // page's own location.reload()) would post the form again: an entry booked
-// twice. A phone's web view asks its client first, and the client's default
+// twice. The key guard (browser_gestures.ts) stops the reload keys only on a
+// page that lets their keydown come back up to the window; one that stops it
+// on the way (any of F5, Shift+F5, Ctrl+R and the like) lets it through, and
+// the reload starts. This is what holds whatever the page does with its keys. A phone's web view asks its client first, and the client's default
 // is not to send it again: the page stays as it is, and nothing is asked.
 // Chromium's window asks the person in a dialog of the browser's own, which
 // DevTools neither sees nor answers, and headless Chromium posts again at

@@ -6,7 +6,7 @@ import { holdStylesheets, letStylesheetsCome, postPages } from "./hostile_post_p
 import { hostile } from "./hostile_site";
 import { both, type HostileContext, type HostileRow, type Mode } from "./hostile_suite";
 import { nextPageEvent, painted, shownAfter, tap, visit, waitFor } from "./person";
-import { within } from "./waiting";
+import { until, within } from "./waiting";
 
 // A form's result loaded again: by the browser's reload keys, by the page's
 // own reload, by a frame's own. A phone's web view asks its client first,
@@ -48,6 +48,18 @@ function reloadOver(tab: RunningApp): Promise<void> {
         session.on("Page.frameStartedNavigating", started);
         session.on("Page.frameStoppedLoading", stopped);
       }),
+  );
+}
+
+/** Waits until the window shows only the page's colours: what is still on its way to the screen comes, a dialog stays. */
+async function onlyThePage(tab: RunningApp, what: string): Promise<void> {
+  let beside: string[] = [];
+  await until(
+    async () => {
+      beside = await shownBeside(tab);
+      return beside.length === 0;
+    },
+    () => `${what} alone on the screen (beside it: ${beside.join(", ")})`,
   );
 }
 
@@ -156,18 +168,24 @@ export const resubmissionRows: readonly HostileRow[] = [
           holdStylesheets();
           await tap(tab, "#send");
           await committed;
+          // The result's document is the one the keys go to.
+          await waitFor(tab, `location.href === ${JSON.stringify(result)}`);
           const posted = sentPosts(site);
           const over = reloadOver(tab);
           await pressKeys(display(), "F5");
-          await waitFor(
-            tab,
-            `/(^| )F5@/.test(document.documentElement.dataset.keys) && performance.getEntriesByType("paint").length === 0`,
+          await waitFor(tab, `/(^| )F5@/.test(document.documentElement.dataset.keys)`);
+          assert.equal(
+            await tab.inspect(`performance.getEntriesByType("paint").length`),
+            0,
+            "the key came before the first paint",
           );
           letStylesheetsCome();
           await shown;
           await within(over, "the reload to be over", 15_000);
+          // Its first paint reaches the screen a moment later on a busy machine.
+          await painted(tab);
+          await onlyThePage(tab, "the result");
           await typedAfter(tab, "z");
-          assert.deepEqual(await shownBeside(tab), []);
           assert.deepEqual(await postsSeen(tab, site), { sent: posted, shown: String(posted) });
           assert.equal(await tab.inspect("location.href"), result);
         },
@@ -184,6 +202,9 @@ export const resubmissionRows: readonly HostileRow[] = [
             `document.querySelector("iframe").contentDocument?.documentElement.dataset.post`,
           );
           const posted = sentPosts(site);
+          // The frame's result on the screen, as a person would see it first.
+          if (mode === "windowed") await onlyThePage(tab, "the frame's result");
+
           const over = reloadOver(tab);
           await tab.inspect(inFrame("location.reload()"));
           await within(over, "the frame's reload to be over", 15_000);

@@ -30,8 +30,16 @@ export const newWindowPreferences = { incognito: { mode_availability: 1 } };
  * something that needed no request (about:blank, or the engine's error page
  * for an address it refuses to load).
  */
-async function closeUnloaded(window: CdpSession): Promise<void> {
+async function closeUnloaded(window: CdpSession, gone?: () => void): Promise<void> {
   const { connection, targetId } = window;
+  if (gone) {
+    const onGone = (event: CdpEvent) => {
+      if (event.method !== "Target.detachedFromTarget" || event.params.sessionId !== window.sessionId) return;
+      connection.off("event", onGone);
+      gone();
+    };
+    connection.on("event", onGone);
+  }
   let closing = false;
   const close = () => {
     if (closing) return;
@@ -77,6 +85,25 @@ async function isOwnPage(creations: readonly Promise<string>[], targetId: string
   return created.some((outcome) => outcome.status === "fulfilled" && outcome.value === targetId);
 }
 
+// With no window manager (a bare X display) a window the browser opens for
+// itself takes the keyboard's focus as it comes, and as it goes the focus goes
+// to the screen's root window, not back to the app's (Chromium 156 on X11):
+// keys then reach the app's window only while the pointer is over it, and
+// whatever comes under the pointer takes them (test/e2e/preview_focus.test.ts).
+// A window manager gives the focus back to the window before; so does the
+// app, once such a window has gone. The browser opens one for a key or click
+// of the person's in the app's window (the page kept it from the app's guard),
+// so that is where the focus was.
+
+/** The app's page whose window gets the keyboard's focus back, for each connection: the latest. */
+const appPages = new WeakMap<CdpConnection, CdpSession>();
+
+function giveFocusBack(connection: CdpConnection): void {
+  const page = appPages.get(connection);
+  if (!page || page.isClosed) return;
+  page.send("Page.bringToFront").catch(unlessTargetGone("giving the app's window the keyboard's focus back", page));
+}
+
 async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
   const creations = watchOwnCreations(connection);
   if (!creations) return;
@@ -97,10 +124,12 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
       return;
     }
     const letGo = () => page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());
+    // One the browser opened for itself has no opener.
+    const close = () => closeUnloaded(page, targetInfo.openerId ? undefined : () => giveFocusBack(connection));
     const done =
       creations.size === 0
-        ? closeUnloaded(page)
-        : isOwnPage([...creations], targetInfo.targetId).then((own) => (own ? letGo() : closeUnloaded(page)));
+        ? close()
+        : isOwnPage([...creations], targetInfo.targetId).then((own) => (own ? letGo() : close()));
     done.catch(unlessTargetGone("letting a new page go", page));
   });
   await connection.send("Target.setAutoAttach", {
@@ -117,5 +146,6 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
 /** Passes each window request of the page on, and makes sure no window opens. */
 export async function answerWindowRequests(session: CdpSession, onRequest: (url: string) => void): Promise<void> {
   session.on("Page.windowOpen", ({ url }) => onRequest(url));
+  appPages.set(session.connection, session);
   await closeOpenedWindows(session.connection);
 }

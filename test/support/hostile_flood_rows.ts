@@ -7,6 +7,7 @@ import { sessionOf } from "./hostile_tab";
 import { appOrigin, partnerOrigin } from "./hosts";
 import { reported } from "./page_report";
 import { tap, visit, waitFor } from "./person";
+import { withoutStall } from "./stall_watch";
 import { until } from "./waiting";
 
 // Floods: dialogs by the hundred, windows by the hundred, a page that reloads
@@ -41,34 +42,10 @@ function notes(log: string): { n: number; what: string }[] {
     .map((note) => ({ n: Number.parseInt(note, 10), what: note.replace(/^\d+/, "") }));
 }
 
-/**
- * Waits for a run of loads to end. A machine busy with other work makes
- * every load slower, and a run of two hundred with it, so the run as a whole
- * has no limit but its case's; what fails is a stall: no load finished for
- * 30 s.
- */
-async function withoutStall<T>(tab: RunningApp, run: Promise<T>, what: string, stallMs = 30_000): Promise<T> {
-  const { observations } = tab.webView;
-  let last = Date.now();
-  const onFinished = () => {
-    last = Date.now();
-  };
-  observations.on("pageFinished", onFinished);
-  let watch: NodeJS.Timeout | undefined;
-  const stalled = new Promise<never>((_, reject) => {
-    watch = setInterval(() => {
-      if (Date.now() - last < stallMs) return;
-      reject(new Error(`${what}: no load finished for ${stallMs} ms (the last: ${tab.finished.at(-1)})`));
-    }, 1_000);
-  });
-  // A run given up for a stall still ends in its own time, unheard.
-  run.catch(() => {});
-  try {
-    return await Promise.race([run, stalled]);
-  } finally {
-    clearInterval(watch);
-    observations.off("pageFinished", onFinished);
-  }
+/** How far a run of loads got at the site: the pages asked of it, beside those the app saw finish. */
+function loadsAsked({ tab, site }: HostileContext, since: number, path: string, start: number): string {
+  const asked = site.requests.slice(since).filter((r) => r.path === path).length;
+  return `the site was asked for ${asked} of its pages, ${tab.finished.length - start} finished`;
 }
 
 async function reloads(context: HostileContext, when: "element" | "load") {
@@ -79,11 +56,13 @@ async function reloads(context: HostileContext, when: "element" | "load") {
   await visit(tab, hostile(origin, "next?before-reloads"));
   const start = tab.finished.length;
   const session = await sessionOf(tab);
+  const asked = context.site.requests.length;
   await session.send("Page.navigate", { url });
   await withoutStall(
     tab,
     waitFor(tab, `sessionStorage[${JSON.stringify(`${run}:n`)}] === "201"`, 240_000),
     "200 reloads",
+    () => loadsAsked(context, asked, "/hostile/reload", start),
   );
   // The last document has its element and has noted it, and its load has been reported.
   await waitFor(tab, `(sessionStorage[${JSON.stringify(`${run}:log`)}] ?? "").includes("200m")`);
@@ -124,7 +103,10 @@ async function hops(context: HostileContext) {
   const before = await footprint(tab);
   await visit(tab, hostile(appOrigin, "next?before-hops"));
   const start = tab.finished.length;
-  const last = withoutStall(tab, tab.whenShown(url(limit), 240_000), "100 hops");
+  const asked = context.site.requests.length;
+  const last = withoutStall(tab, tab.whenShown(url(limit), 240_000), "100 hops", () =>
+    loadsAsked(context, asked, "/hostile/hop", start),
+  );
   await (await sessionOf(tab)).send("Page.navigate", { url: url(0) });
   await last;
   const key = JSON.stringify(`${run}:log`);

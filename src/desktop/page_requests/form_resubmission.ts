@@ -4,10 +4,7 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 
 // A reload of a page that a form's post brought (a reload key, or the
 // page's own location.reload()) would post the form again: an entry booked
-// twice. The key guard (browser_gestures.ts) stops the reload keys only on a
-// page that lets their keydown come back up to the window; one that stops it
-// on the way (any of F5, Shift+F5, Ctrl+R and the like) lets it through, and
-// the reload starts. This is what holds whatever the page does with its keys. A phone's web view asks its client first, and the client's default
+// twice. A phone's web view asks its client first, and the client's default
 // is not to send it again: the page stays as it is, and nothing is asked.
 // Chromium's window asks the person in a dialog of the browser's own, which
 // DevTools neither sees nor answers, and headless Chromium posts again at
@@ -15,6 +12,12 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 // the post it would send again is refused here before it leaves: a document
 // request of a reload that posts. A navigation refused as aborted leaves the
 // page as it was, with no error page.
+//
+// It is this that holds whatever the page does with its keys: the key guard
+// (browser_gestures.ts) stops the reload keys only on a page that lets their
+// keydown come back up to the window, and on one that stops it on the way
+// F5, Shift+F5, Ctrl+R and the rest start a reload all the same
+// (test/support/hostile_resubmission_rows.ts).
 //
 // Holding requests back costs every request of the page a detour through
 // the browser, even those that are let go at once (a page of many images

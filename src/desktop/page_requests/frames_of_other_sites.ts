@@ -13,9 +13,10 @@ import { targetGone, unlessTargetGone } from "../chromium/expected_failures";
 // So a session of the app's own on the page attaches to each such frame as
 // it comes, and to the frames of other sites in it, held before its first
 // document runs; each gets what the page's session has of these answers,
-// and is then let go. The session is one of its own, beside the page's: what
-// else attaches to the page's targets on the page's session (the workers
-// that a picture waits for) stays as it is.
+// and is then let go. The session is one of its own, beside the page's:
+// each session has its own auto-attach settings, which a second call on it
+// replaces, so whatever else is attached through the page's session (its
+// workers, say) is left as it is.
 
 /** What a frame's session is given before its first document runs. */
 export type FrameAnswers = (frame: CdpSession) => Promise<void>[];

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import { makeThrowawayUser, runTestsAs, type ThrowawayUser } from "../support/throwaway_user";
 
 // Where root and a normal user differ (the engine's sandbox, the bars a
@@ -20,6 +20,7 @@ describe("as a normal user", { skip: process.getuid?.() !== 0 && "the suite runs
   // their limits together would be more than this file's own, and a fault
   // that made each wait out its limit would leave this file failed by the
   // test command with no name.
+  // The user and its runs end with the file: the runs first, then the user.
   const runs = new Map<string, ReturnType<typeof runTestsAs>>();
   before(() => {
     const made = makeThrowawayUser();
@@ -29,10 +30,6 @@ describe("as a normal user", { skip: process.getuid?.() !== 0 && "the suite runs
       run.catch(() => {});
       runs.set(file, run);
     }
-  });
-  after(async () => {
-    await Promise.allSettled(runs.values());
-    user?.remove();
   });
 
   for (const file of differAsRoot) {

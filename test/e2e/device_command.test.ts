@@ -1,12 +1,13 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, mkdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { promisify } from "node:util";
 import { noDeviceLine } from "../device/runner_setup";
+import { endsWithTest } from "../support/ends_with_test";
+import { suiteFixture } from "../support/fixture";
 import { runningProcesses } from "../support/processes";
 import { until } from "../support/waiting";
 import { devicesList, emulatorLine, phoneLine } from "../unit/adb_stand_in";
@@ -16,11 +17,7 @@ import { devicesList, emulatorLine, phoneLine } from "../unit/adb_stand_in";
 // and as the emulator job runs it, on a checkout that has not been built.
 
 const root = join(import.meta.dirname, "..", "..");
-let dir: string;
-before(() => {
-  dir = mkdtempSync(join(tmpdir(), "device-command-"));
-});
-after(() => rmSync(dir, { recursive: true, force: true }));
+const suite = suiteFixture();
 
 async function testDevice(env: NodeJS.ProcessEnv, viaNpm = false, project = root) {
   const [program, args] = viaNpm
@@ -37,7 +34,7 @@ async function testDevice(env: NodeJS.ProcessEnv, viaNpm = false, project = root
 
 /** A folder with an adb that lists two devices and answers nothing else (in shell builtins: PATH may hold it alone). */
 function twoDevicesAdb(): string {
-  const bin = join(dir, "fake-adb");
+  const bin = join(suite.folder, "fake-adb");
   mkdirSync(bin, { recursive: true });
   writeFileSync(
     join(bin, "adb"),
@@ -60,7 +57,7 @@ test("two devices and no ANDROID_SERIAL: one line naming both, exit 2 (an adb on
 
 test("on a checkout that has not been built, with nothing on PATH but adb (no Chromium): the runner runs", async () => {
   // The emulator job runs npm ci and then the runner: no build's output, no engine.
-  const checkout = join(dir, "checkout");
+  const checkout = join(suite.folder, "checkout");
   for (const part of [
     "package.json",
     "tsconfig.json",
@@ -83,7 +80,7 @@ test("on a checkout that has not been built, with nothing on PATH but adb (no Ch
 });
 
 test("no adb at all: the line names Debian's package, exit 2", async () => {
-  const empty = join(dir, "empty");
+  const empty = join(suite.folder, "empty");
   mkdirSync(empty, { recursive: true });
   const run = await testDevice({ ...process.env, PATH: empty });
   assert.equal(run.code, 2, run.stderr);
@@ -118,17 +115,16 @@ test("Debian's adb with no device: the no-device line alone, exit 2", async (t) 
   const port = await freePort();
   const { ANDROID_SERIAL: _, ...inherited } = process.env;
   const env = { ...inherited, ANDROID_ADB_SERVER_PORT: String(port) };
-  try {
-    const listed = await promisify(execFile)(adb, ["devices"], { env });
-    if (listed.stdout.trim().split("\n").length > 1) return t.skip(`adb sees a device here: ${listed.stdout.trim()}`);
-    const run = await testDevice(env);
-    assert.equal(run.code, 2, run.stderr);
-    assert.equal(run.stdout, `${noDeviceLine}\n`);
-  } finally {
-    await promisify(execFile)(adb, ["kill-server"], { env }).catch(() => {});
+  endsWithTest(async () => {
+    await promisify(execFile)(adb, ["kill-server"], { env, timeout: 30_000 }).catch(() => {});
     await until(
       () => runningProcesses(({ command }) => command.includes(`tcp:${port}`)).length === 0,
       () => `the test's adb server on ${port} to end`,
     );
-  }
+  });
+  const listed = await promisify(execFile)(adb, ["devices"], { env, timeout: 30_000 });
+  if (listed.stdout.trim().split("\n").length > 1) return t.skip(`adb sees a device here: ${listed.stdout.trim()}`);
+  const run = await testDevice(env);
+  assert.equal(run.code, 2, run.stderr);
+  assert.equal(run.stdout, `${noDeviceLine}\n`);
 });

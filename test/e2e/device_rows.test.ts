@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import { readPngHeader } from "../../src/desktop/screenshots/png";
 import { AppPage } from "../device/app_page";
 import { desktopDevice } from "../device/desktop_device";
@@ -12,11 +11,13 @@ import { linkToPage } from "../device/page_link";
 import { runRowSteps } from "../device/row_run";
 import { rowRoutes } from "../device/row_site";
 import { type RowSite, rows } from "../device/rows";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { endsWithTest } from "../support/ends_with_test";
+import { suiteFixture } from "../support/fixture";
+import { startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, partnerOrigin, signInUrl } from "../support/hosts";
-import { type SwitchablePort, switchablePort } from "../support/switchable_port";
+import { switchablePort } from "../support/switchable_port";
 import { within } from "../support/waiting";
-import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools } from "../support/xvfb";
 
 // The device table against the desktop preview: the built app in a window,
 // its page reached over the DevTools protocol through a WebSocket to a port
@@ -27,27 +28,30 @@ import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
 describe("the device rows on the desktop preview, over a DevTools port of the test's own", {
   skip: noDesktopTools(),
 }, () => {
-  const virtualDisplay = onVirtualDisplay({ windowManager: true });
-  let fixture: FixtureSite;
-  let gate: SwitchablePort;
-  let dir: string;
+  const suite = suiteFixture({
+    site: () => startFixtureSite(rowRoutes(appHost, partnerOrigin)),
+    xvfb: { windowManager: true },
+  });
   let device: Device;
   let app: AppPage;
   let site: RowSite;
   before(async () => {
-    fixture = await startFixtureSite(rowRoutes(appHost, partnerOrigin));
-    gate = await switchablePort(fixture.port);
-    dir = mkdtempSync(join(tmpdir(), "device-rows-"));
-    device = desktopDevice({ site: fixture, gate, display: virtualDisplay(), profile: join(dir, "profile"), dir });
+    const gate = await switchablePort(suite.site.port);
+    const { folder } = suite;
+    device = desktopDevice({
+      site: suite.site,
+      gate,
+      display: suite.xvfb,
+      profile: join(folder, "profile"),
+      dir: folder,
+    });
     app = new AppPage(device);
-    site = { requests: fixture.requests, appHost, appOrigin, partnerOrigin, signInUrl };
-  });
-  after(async () => {
-    app?.forget();
-    await device?.finish();
-    await gate?.down();
-    await fixture?.close();
-    rmSync(dir, { recursive: true, force: true });
+    // The rows' device goes before the gate, the display and the site it was given.
+    endsWithTest(async () => {
+      app.forget();
+      await device.finish();
+    });
+    site = { requests: suite.site.requests, appHost, appOrigin, partnerOrigin, signInUrl };
   });
 
   for (const row of rows) {
@@ -63,7 +67,7 @@ describe("the device rows on the desktop preview, over a DevTools port of the te
       assert.equal(row.expectedToFail, undefined, "the row passes now: it is no longer expected to fail");
       for (const file of screenshots) {
         const png = readPngHeader(readFileSync(file));
-        assert.deepEqual([png.width, png.height], [virtualDisplay().width, virtualDisplay().height], file);
+        assert.deepEqual([png.width, png.height], [suite.xvfb.width, suite.xvfb.height], file);
       }
     });
   }
@@ -72,7 +76,7 @@ describe("the device rows on the desktop preview, over a DevTools port of the te
     app.forget();
     await device.start();
     await app.shown(signInUrl, "sign-in");
-    const port = readFileSync(join(dir, "profile", "profile", "DevToolsActivePort"), "utf8").split("\n")[0];
+    const port = readFileSync(join(suite.folder, "profile", "profile", "DevToolsActivePort"), "utf8").split("\n")[0];
     const targets = await listedTargets(`http://127.0.0.1:${port}`);
     const page = targets.find((target) => target.type === "page" && target.url === signInUrl);
     assert.ok(page, `the sign-in page among ${targets.map((target) => target.url).join(", ")}`);

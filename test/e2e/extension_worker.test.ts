@@ -1,18 +1,18 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { openApp, openedOnSignIn, type RunningApp, startApp } from "../support/app_harness";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { privateFolder, suiteFixture } from "../support/fixture";
+import { startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
 import { pageRequestRoutes } from "../support/page_request_site";
 import { browserCommand, press } from "../support/person";
 import { childrenOf, commandOf, processesOf } from "../support/processes";
 import { until } from "../support/waiting";
-import { noXvfb, onVirtualDisplay } from "../support/xvfb";
+import { noXvfb } from "../support/xvfb";
 
 // The profile's extension answers security keys and turns the browser's own
 // zoom off from its worker. At a later start of a profile its worker is
@@ -20,16 +20,7 @@ import { noXvfb, onVirtualDisplay } from "../support/xvfb";
 // it at once (its process held still for a while from the moment it starts),
 // the first page still waits for the worker's answers.
 
-let site: FixtureSite;
-let dataRoot: string;
-before(async () => {
-  site = await startFixtureSite(pageRequestRoutes);
-  dataRoot = mkdtempSync(join(tmpdir(), "extension-worker-"));
-});
-after(async () => {
-  await site.close();
-  rmSync(dataRoot, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: () => startFixtureSite(pageRequestRoutes) });
 
 const holdMs = 1_500;
 
@@ -115,31 +106,29 @@ async function workerStartedAt(app: RunningApp): Promise<number> {
 test("at a later start, the first page loads only once the extension's stored worker has run", {
   timeout: 180_000,
 }, async () => {
+  const { site } = suite;
+  const dataRoot = privateFolder();
   const first = await openApp(site, { dataRoot });
   await first.close();
   // The process is found by looking, which on a busy machine can come after
   // its worker has run: such a start shows nothing, and is made again.
   for (let attempt = 1; ; attempt++) {
     const app = await startApp(site, { dataRoot });
-    try {
-      const hold = await holdFirst(dataRoot, (command) => command.includes("--extension-process"));
-      await app.whenShown(signInUrl, 60_000);
-      const shownWhileHeld = !hold.released();
-      if ((await workerStartedAt(app)) < hold.heldAt) {
-        assert.ok(attempt < 5, "the extension's process was never held before its worker ran");
-        continue;
-      }
+    const hold = await holdFirst(dataRoot, (command) => command.includes("--extension-process"));
+    await app.whenShown(signInUrl, 60_000);
+    const shownWhileHeld = !hold.released();
+    if ((await workerStartedAt(app)) >= hold.heldAt) {
       assert.equal(shownWhileHeld, false, "the sign-in page finished while the extension's worker was held still");
       assert.deepEqual(app.errors, []);
       return;
-    } finally {
-      await app.close();
     }
+    assert.ok(attempt < 5, "the extension's process was never held before its worker ran");
+    await app.close();
   }
 });
 
 describe("in a window", { skip: noXvfb() }, () => {
-  onVirtualDisplay();
+  suiteFixture({ xvfb: {} });
   // The window's start page is slow to come (its renderer held still as it
   // starts): the extension cannot turn the browser's zoom off in a tab whose
   // first document is still on its way, and does once it is there, before
@@ -149,55 +138,39 @@ describe("in a window", { skip: noXvfb() }, () => {
   test("a start page slow to come: the browser's zoom is still off before the first page", {
     timeout: 120_000,
   }, async () => {
-    const root = mkdtempSync(join(tmpdir(), "extension-worker-window-"));
-    const app = await startApp(site, { headless: false, dataRoot: root });
-    try {
-      await holdFirst(
-        root,
-        (command) => command.includes("--type=renderer") && !command.includes("--extension-process"),
-      );
-      await openedOnSignIn(app, 60_000);
-      await app.inspect(`addEventListener("keydown", (event) => event.stopImmediatePropagation(), true)`);
-      await press(app, "=", { ctrl: true });
-      await app.platform.close();
-      const preferences = JSON.parse(
-        readFileSync(join(app.platform.options.dataFolder.profile, "Default", "Preferences"), "utf8"),
-      );
-      assert.equal(preferences.partition?.per_host_zoom_levels, undefined);
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      rmSync(root, { recursive: true, force: true });
-    }
+    const root = privateFolder();
+    const app = await startApp(suite.site, { headless: false, dataRoot: root });
+    await holdFirst(root, (command) => command.includes("--type=renderer") && !command.includes("--extension-process"));
+    await openedOnSignIn(app, 60_000);
+    await app.inspect(`addEventListener("keydown", (event) => event.stopImmediatePropagation(), true)`);
+    await press(app, "=", { ctrl: true });
+    await app.platform.close();
+    const preferences = JSON.parse(
+      readFileSync(join(app.platform.options.dataFolder.profile, "Default", "Preferences"), "utf8"),
+    );
+    assert.equal(preferences.partition?.per_host_zoom_levels, undefined);
+    assert.deepEqual(app.errors, []);
   });
 });
 
 test("an app updated on the profile of its earlier build runs its own worker, not the earlier one", {
   timeout: 120_000,
 }, async () => {
-  const root = mkdtempSync(join(tmpdir(), "extension-worker-updated-"));
-  try {
-    // The earlier build: an extension of the same name and version, from the
-    // folder that build used, whose worker has none of today's answers.
-    const earlier = join(root, "engine-extension");
-    mkdirSync(earlier);
-    const manifest = { manifest_version: 3, name: "web view page requests", version: "1" };
-    writeFileSync(
-      join(earlier, "manifest.json"),
-      JSON.stringify({ ...manifest, background: { service_worker: "worker.js" } }),
-    );
-    writeFileSync(join(earlier, "worker.js"), "chrome.runtime.onInstalled.addListener(() => {});");
-    await registerWorkerOf(earlier, join(root, "profile"));
+  const root = privateFolder();
+  // The earlier build: an extension of the same name and version, from the
+  // folder that build used, whose worker has none of today's answers.
+  const earlier = join(root, "engine-extension");
+  mkdirSync(earlier);
+  const manifest = { manifest_version: 3, name: "web view page requests", version: "1" };
+  writeFileSync(
+    join(earlier, "manifest.json"),
+    JSON.stringify({ ...manifest, background: { service_worker: "worker.js" } }),
+  );
+  writeFileSync(join(earlier, "worker.js"), "chrome.runtime.onInstalled.addListener(() => {});");
+  await registerWorkerOf(earlier, join(root, "profile"));
 
-    const app = await openApp(site, { dataRoot: root });
-    try {
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-    }
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  const app = await openApp(suite.site, { dataRoot: root });
+  assert.deepEqual(app.errors, []);
 });
 
 /** Runs the engine alone on a profile with an extension, until the profile records its worker. */

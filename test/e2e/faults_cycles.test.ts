@@ -1,27 +1,17 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
+import { suiteFixture } from "../support/fixture";
 import { siteArgs } from "../support/fixture_site";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { leftoverProcesses } from "../support/processes";
-import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
+import { reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 
-let site: ReportingSite;
-let dir: string;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "faults-cycles-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startReportingSite });
 
 test("twenty start/stop cycles on one profile: each exits 0 and leaves nothing; the profile opens and keeps its cookies", async () => {
-  const profile = join(dir, "profile");
+  const { site } = suite;
+  const profile = join(suite.folder, "profile");
   for (let cycle = 1; cycle <= 20; cycle++) {
     const count = reportCount(site);
     const app = launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);

@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { devices } from "../../src/desktop/device/devices";
@@ -10,31 +9,24 @@ import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/platf
 import { prepareDataFolder } from "../../src/desktop/profile/data_folder";
 import { pageRequestAnswers } from "../../src/webview";
 import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_harness";
+import { endsWithTest } from "../support/ends_with_test";
+import { suiteFixture } from "../support/fixture";
 import { siteArgs } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { engineBrowser, engineBrowsers, killPageRenderer, leftoverProcesses } from "../support/processes";
-import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
-import { until } from "../support/waiting";
+import { reportCount, startReportingSite, untilReported } from "../support/reporting_site";
+import { until, within } from "../support/waiting";
 
-let site: ReportingSite;
-let dir: string;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "faults-engine-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startReportingSite });
 
 function start(profile: string) {
-  return launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
+  return launchApp(["--headless", "--profile", profile, ...siteArgs(suite.site)]);
 }
 
 test("a killed renderer: reported, and the app opens its sign-in page again; a third within a minute ends it with exit 1", async () => {
-  const profile = join(dir, "renderer");
+  const { site } = suite;
+  const profile = join(suite.folder, "renderer");
   const base = reportCount(site);
   const app = start(profile);
   await untilReported(site, base + 1, app);
@@ -46,18 +38,19 @@ test("a killed renderer: reported, and the app opens its sign-in page again; a t
     assert.equal(app.child.exitCode, null);
   }
   await killPageRenderer(profile);
-  const exit = await app.exited;
+  const exit = await within(app.exited, "the app to end at its third lost renderer");
   assert.equal(exit.code, 1, app.stderr());
   assert.match(app.stderr(), /the page keeps failing \(the page.s renderer was killed, 3 times within a minute\)/);
   assert.deepEqual(await leftoverProcesses(profile), []);
 });
 
 test("the engine killed: a clear message, exit 1, nothing left", async () => {
-  const profile = join(dir, "engine");
+  const { site } = suite;
+  const profile = join(suite.folder, "engine");
   const app = start(profile);
   await untilReported(site, reportCount(site) + 1, app);
   process.kill((engineBrowser(profile) as { pid: number }).pid, "SIGKILL");
-  const exit = await app.exited;
+  const exit = await within(app.exited, "the app to end with its engine");
   assert.equal(exit.code, 1);
   assert.deepEqual(app.stderr().trim().split("\n"), [
     `accounting-app: showing ${signInUrl} on phone (412x915 @2.625), headless, profile ${profile}; press Ctrl-C to stop`,
@@ -67,9 +60,9 @@ test("the engine killed: a clear message, exit 1, nothing left", async () => {
 });
 
 test("an engine that cannot start: its own reason in the message, exit 1, nothing left", async () => {
-  const profile = join(dir, "no-display");
-  const app = launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: ":65000" });
-  const exit = await app.exited;
+  const profile = join(suite.folder, "no-display");
+  const app = launchApp(["--profile", profile, ...siteArgs(suite.site)], { ...process.env, DISPLAY: ":65000" });
+  const exit = await within(app.exited, "the app to end with the engine that could not start");
   assert.equal(exit.code, 1);
   assert.match(
     app.stderr(),
@@ -79,7 +72,8 @@ test("an engine that cannot start: its own reason in the message, exit 1, nothin
 });
 
 test("a second start on a profile in use: a clear message, exit 1, the first undisturbed", async () => {
-  const profile = join(dir, "in-use");
+  const { site } = suite;
+  const profile = join(suite.folder, "in-use");
   const first = start(profile);
   await untilReported(site, reportCount(site) + 1, first);
   const engine = engineBrowser(profile);
@@ -89,8 +83,7 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
   const second = start(profile);
   const seen: number[] = [];
   const watch = setInterval(() => seen.push(engineBrowsers(profile).length), 20);
-  const exit = await second.exited;
-  clearInterval(watch);
+  const exit = await within(second.exited, "the second start to end").finally(() => clearInterval(watch));
   const engines = Math.max(0, ...seen);
   assert.equal(exit.code, 1);
   assert.match(
@@ -115,6 +108,7 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
     hostRules: [],
     trustCerts: [site.certificate.certFile],
   });
+  const closing = endsWithTest(() => platform.close());
   const lost = new Promise<EngineLoss>((resolve) => platform.onEngineLost(resolve));
   // The engine starts once its first web view has its answers.
   const refused = assert.rejects(
@@ -123,49 +117,47 @@ test("a second start on a profile in use: a clear message, exit 1, the first und
       .attachPageEventsHandler(pageRequestAnswers),
     /the engine ended before its window opened/,
   );
-  assert.equal((await lost).kind, "profile in use");
-  await refused;
+  assert.equal((await within(lost, "the engine's loss to be reported")).kind, "profile in use");
+  await within(refused, "the web view to be refused its engine");
   await platform.close();
+  closing.ended();
   assert.ok(existsSync(join(profile, "engine-tmp")), "the first engine's temporary folder is still there");
   assert.equal(first.child.exitCode, null);
   assert.deepEqual(await first.stop("SIGTERM"), { code: 0, signal: null });
   assert.deepEqual(await leftoverProcesses(profile), []);
 });
 
-test("Page.crash in the running app: reported, the lost page made blank and given to the new web view, the sign-in page open again with its viewport", async () => {
+test("the page's renderer crashing in the running app: reported, the lost page made blank and given to the new web view, the sign-in page open again with its viewport", async () => {
+  const { site } = suite;
   const before = reportCount(site);
   const app = await openApp(site);
-  try {
-    // The first page reports a little after its element is in; counting before that would take its report for the next page's.
-    await until(
-      () => reportCount(site) > before,
-      () => "the first sign-in page to report",
-    );
-    const first = app.webView;
-    const engine = app.platform.engine as Engine;
-    const pages = async () =>
-      (
-        (await engine.connection.send("Target.getTargets")).targetInfos as {
-          type: string;
-          url: string;
-          targetId: string;
-        }[]
-      )
-        .filter((t) => t.type === "page")
-        .map((t) => [t.targetId, t.url]);
-    const [[page]] = await pages();
-    const count = reportCount(site);
-    const next = await crashPage(app, first);
-    assert.notEqual(next, first);
-    await openedOnSignIn(watchTab(next));
-    await until(
-      () => reportCount(site) > count,
-      () => "the new sign-in page to report",
-    );
-    assert.match(String(app.errors[0]), /the page's renderer ended \(crashed\); the app starts again/);
-    assert.equal(app.errors.length, 1);
-    assert.deepEqual(await pages(), [[page, signInUrl]]);
-  } finally {
-    await app.close();
-  }
+  // The first page reports a little after its element is in; counting before that would take its report for the next page's.
+  await until(
+    () => reportCount(site) > before,
+    () => "the first sign-in page to report",
+  );
+  const first = app.webView;
+  const engine = app.platform.engine as Engine;
+  const pages = async () =>
+    (
+      (await engine.connection.send("Target.getTargets")).targetInfos as {
+        type: string;
+        url: string;
+        targetId: string;
+      }[]
+    )
+      .filter((t) => t.type === "page")
+      .map((t) => [t.targetId, t.url]);
+  const [[page]] = await pages();
+  const count = reportCount(site);
+  const next = await crashPage(app, first);
+  assert.notEqual(next, first);
+  await openedOnSignIn(watchTab(next));
+  await until(
+    () => reportCount(site) > count,
+    () => "the new sign-in page to report",
+  );
+  assert.match(String(app.errors[0]), /the page's renderer ended \(crashed\); the app starts again/);
+  assert.equal(app.errors.length, 1);
+  assert.deepEqual(await pages(), [[page, signInUrl]]);
 });

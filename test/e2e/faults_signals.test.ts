@@ -1,43 +1,23 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
+import { suiteFixture } from "../support/fixture";
 import { siteArgs } from "../support/fixture_site";
-import { killLaunchedApps, launchApp, said } from "../support/launched_app";
+import { launchApp, said } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
-import {
-  type AfterReport,
-  type ReportingSite,
-  reportCount,
-  startReportingSite,
-  untilReported,
-} from "../support/reporting_site";
+import { type AfterReport, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
 import { until } from "../support/waiting";
-import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
-let site: ReportingSite;
-let dir: string;
-let x: VirtualDisplay;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "faults-signals-"));
-  x = await startXvfb();
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await x?.stop();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startReportingSite, xvfb: {} });
 
 /** Starts the app on the profile and waits until the sign-in page has reported. */
 async function runUntilReported(profile: string, afterReport: AfterReport = "stay", windowed = false) {
+  const { site } = suite;
   site.afterReport = afterReport;
   const count = reportCount(site);
   const app = windowed
-    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: x.display })
+    ? launchApp(["--profile", profile, ...siteArgs(site)], { ...process.env, DISPLAY: suite.xvfb.display })
     : launchApp(["--headless", "--profile", profile, ...siteArgs(site)]);
   await untilReported(site, count + 1, app);
   return { app, load: site.loads.filter((load) => load.report).at(-1) };
@@ -100,15 +80,15 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
    */
   async function waitFor(what: string) {
     await until(
-      () => site.after.includes(what),
+      () => suite.site.after.includes(what),
       () => `the page to get to "${what}"`,
     );
-    site.after.length = 0;
+    suite.site.after.length = 0;
   }
 
   for (const [index, { when, signal, afterReport, reach, windowed, copies }] of cases.entries()) {
     test(`${signal} ${when}`, async () => {
-      const profile = join(dir, `case-${index}`);
+      const profile = join(suite.folder, `case-${index}`);
       const { app, load } = await runUntilReported(profile, afterReport, windowed);
       assert.deepEqual(load?.report, { localStorage: "", cookie: "" });
       await reach();
@@ -123,7 +103,7 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
   }
 
   test("a second signal once the app says it is still closing: the engine is ended at once, still exit 0 and nothing left", async () => {
-    const profile = join(dir, "twice");
+    const profile = join(suite.folder, "twice");
     const { app } = await runUntilReported(profile);
     // An engine that does not answer keeps the app closing.
     const engine = engineBrowser(profile);
@@ -135,7 +115,8 @@ describe("a signal ends the app with exit 0, storage written out and nothing lef
   });
 
   test("SIGTERM during start-up, before the first page", async () => {
-    const profile = join(dir, "start-up");
+    const { site } = suite;
+    const profile = join(suite.folder, "start-up");
     const first = await runUntilReported(profile);
     await assertStopsCleanly(first.app, profile, "SIGINT");
 

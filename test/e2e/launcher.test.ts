@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { test } from "node:test";
+import { suiteFixture } from "../support/fixture";
+import { html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, type LaunchedApp, launchApp, linesAfterStop, said } from "../support/launched_app";
+import { type LaunchedApp, launchApp, linesAfterStop, said } from "../support/launched_app";
 import {
   closedPort,
   lines,
@@ -22,31 +22,22 @@ import { until, within } from "../support/waiting";
 // The built app as a person runs it: what it says once its first page is in,
 // while it runs, and when a second copy starts on its profile.
 
-let site: FixtureSite;
-let dir: string;
-before(async () => {
-  site = await startFixtureSite();
-  dir = mkdtempSync(join(tmpdir(), "launcher-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startFixtureSite });
 
 test("--screenshot saves the screen once the first page has its viewport, says so, and exits 0", async () => {
+  const { site, folder } = suite;
   for (const [device, width, height, words] of [
     ["phone", 1082, 2213, "phone (412x915 @2.625)"],
     ["tablet", 1600, 2416, "tablet (800x1280 @2)"],
   ] as const) {
-    const file = join(dir, `${device}.png`);
+    const file = join(folder, `${device}.png`);
     const requests = site.requests.length;
     const result = await run([
       "--headless",
       "--device",
       device,
       "--profile",
-      join(dir, device),
+      join(folder, device),
       "--screenshot",
       file,
       ...siteArgs(site),
@@ -70,8 +61,8 @@ test("--screenshot saves the screen once the first page has its viewport, says s
 
 test("two starts at once on one profile, several times: one shows the page, the other says the profile is in use and starts nothing", async () => {
   for (let round = 1; round <= 3; round++) {
-    const profile = join(dir, `race-${round}`);
-    const apps = [0, 1].map(() => launchApp(["--headless", "--profile", profile, ...siteArgs(site)]));
+    const profile = join(suite.folder, `race-${round}`);
+    const apps = [0, 1].map(() => launchApp(["--headless", "--profile", profile, ...siteArgs(suite.site)]));
     const shown = `accounting-app: showing ${signInUrl} ${phoneRun(profile)}`;
     const refused = new RegExp(
       `^accounting-app: the profile ${profile} \\(process \\d+ on .+\\) is in use by another running copy of the app; close that one first, or start with another --profile$`,
@@ -94,7 +85,8 @@ test("two starts at once on one profile, several times: one shows the page, the 
 });
 
 test("a copy that was killed with its engine leaves its lock behind: the next start takes the profile", async () => {
-  const profile = join(dir, "killed");
+  const { site } = suite;
+  const profile = join(suite.folder, "killed");
   const shown = `accounting-app: showing ${signInUrl} ${phoneRun(profile)}`;
   // A profile folder of the person's own, open to others: made private, and said so.
   mkdirSync(profile, { mode: 0o755 });
@@ -142,9 +134,9 @@ test("while it runs: one line for each page that fails to load, none for a page 
       `<img src="https://untrusted.sample.test/a.png"><iframe src="https://untrusted.sample.test/frame"></iframe>${walk}`,
     ),
   });
-  const untrusted = await untrustedServer(dir);
+  const untrusted = await untrustedServer(suite.folder);
   const refusedPort = await closedPort();
-  const profile = join(dir, "walk");
+  const profile = join(suite.folder, "walk");
   const mapped = (host: string, port: number) => ["--map-host", `${host}=127.0.0.1:${port}`];
   const app = launchApp([
     "--headless",
@@ -156,46 +148,40 @@ test("while it runs: one line for each page that fails to load, none for a page 
     ...mapped("wrongname.sample.test", walking.port),
     ...mapped("refused.sample.test", refusedPort),
   ]);
-  try {
-    const expected = [`showing ${signInUrl} ${phoneRun(profile)}`];
-    await said(app, `accounting-app: ${expected[0]}`);
-    const steps: [from: string, url: string, line: string | undefined][] = [
-      [
-        "/accounting/sign/login.php 1",
-        "https://untrusted.sample.test/",
-        untrustedBesideSiteLine("https://untrusted.sample.test/"),
-      ],
-      [
-        "/accounting/sign/login.php 2",
-        `${appOrigin}/to-untrusted`,
-        untrustedBesideSiteLine("https://untrusted.sample.test/after-redirect"),
-      ],
-      ["/accounting/sign/login.php 3", `${appOrigin}/with-untrusted-parts`, undefined],
-      [
-        "/with-untrusted-parts 1",
-        "https://wrongname.sample.test/",
-        "could not load https://wrongname.sample.test/: its certificate is for another name (ERR_CERT_COMMON_NAME_INVALID); the certificate must name this host in its subjectAltName",
-      ],
-      ["/with-untrusted-parts 2", "https://refused.sample.test/", refusedLine("https://refused.sample.test/")],
-    ];
-    for (const [from, url, line] of steps) {
-      await until(
-        () => asked.has(from) || app.child.exitCode !== null,
-        () => `the page to ask where to go after ${from} (${app.stderr()})`,
-      );
-      asked.get(from)?.end(url);
-      if (!line) continue;
-      expected.push(line);
-      await said(app, `accounting-app: ${line}`);
-    }
-    assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });
-    assert.deepEqual(
-      linesAfterStop(app.stderr()),
-      expected.map((line) => `accounting-app: ${line}`),
+  const expected = [`showing ${signInUrl} ${phoneRun(profile)}`];
+  await said(app, `accounting-app: ${expected[0]}`);
+  const steps: [from: string, url: string, line: string | undefined][] = [
+    [
+      "/accounting/sign/login.php 1",
+      "https://untrusted.sample.test/",
+      untrustedBesideSiteLine("https://untrusted.sample.test/"),
+    ],
+    [
+      "/accounting/sign/login.php 2",
+      `${appOrigin}/to-untrusted`,
+      untrustedBesideSiteLine("https://untrusted.sample.test/after-redirect"),
+    ],
+    ["/accounting/sign/login.php 3", `${appOrigin}/with-untrusted-parts`, undefined],
+    [
+      "/with-untrusted-parts 1",
+      "https://wrongname.sample.test/",
+      "could not load https://wrongname.sample.test/: its certificate is for another name (ERR_CERT_COMMON_NAME_INVALID); the certificate must name this host in its subjectAltName",
+    ],
+    ["/with-untrusted-parts 2", "https://refused.sample.test/", refusedLine("https://refused.sample.test/")],
+  ];
+  for (const [from, url, line] of steps) {
+    await until(
+      () => asked.has(from) || app.child.exitCode !== null,
+      () => `the page to ask where to go after ${from} (${app.stderr()})`,
     );
-  } finally {
-    for (const response of asked.values()) response.destroy();
-    untrusted.server.close();
-    await walking.close();
+    asked.get(from)?.end(url);
+    if (!line) continue;
+    expected.push(line);
+    await said(app, `accounting-app: ${line}`);
   }
+  assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null });
+  assert.deepEqual(
+    linesAfterStop(app.stderr()),
+    expected.map((line) => `accounting-app: ${line}`),
+  );
 });

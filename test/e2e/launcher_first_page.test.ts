@@ -1,14 +1,11 @@
 import assert from "node:assert/strict";
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { ServerResponse } from "node:http";
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { before, describe, test } from "node:test";
+import { suiteFixture } from "../support/fixture";
+import { siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp, linesAfterStop, said } from "../support/launched_app";
+import { launchApp, linesAfterStop, said } from "../support/launched_app";
 import {
   closedPort,
   lines,
@@ -18,24 +15,15 @@ import {
   untrustedLine,
   untrustedServer,
 } from "../support/launcher_runs";
+import { loopbackServer } from "../support/loopback_server";
 
 // The built app as a person runs it, on the way to its first page: an engine
 // that ends at start, and a first page that does not come.
 
-let site: FixtureSite;
-let dir: string;
-before(async () => {
-  site = await startFixtureSite();
-  dir = mkdtempSync(join(tmpdir(), "first-page-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startFixtureSite });
 
 describe("an engine that ends at start: its own last words, exit 1, no trace", () => {
-  const fakeEngine = () => join(dir, "fake-engine");
+  const fakeEngine = () => join(suite.folder, "fake-engine");
   before(() => {
     writeFileSync(
       fakeEngine(),
@@ -58,8 +46,8 @@ describe("an engine that ends at start: its own last words, exit 1, no trace", (
   ];
   for (const [index, { name, engine, reason }] of cases.entries()) {
     test(name, async () => {
-      const profile = join(dir, `fake-${index}`);
-      const result = await run(["--headless", "--profile", profile, ...siteArgs(site)], {
+      const profile = join(suite.folder, `fake-${index}`);
+      const result = await run(["--headless", "--profile", profile, ...siteArgs(suite.site)], {
         ...process.env,
         CHROMIUM_PATH: engine(),
       });
@@ -73,30 +61,21 @@ describe("an engine that ends at start: its own last words, exit 1, no trace", (
 });
 
 describe("the first page does not come: said with the reason and what to do; a --screenshot run exits 1", () => {
-  let untrusted: Awaited<ReturnType<typeof untrustedServer>>;
-  let silent: Server;
+  let untrustedPort: number;
   let silentPort: number;
   let refusedPort: number;
-  const held: ServerResponse[] = [];
   before(async () => {
-    untrusted = await untrustedServer(dir);
+    untrustedPort = (await untrustedServer(suite.folder)).port;
     // Accepts the connection and the request, and never answers.
-    silent = createServer(site.certificate, (_request, response) => void held.push(response));
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    silentPort = (silent.address() as AddressInfo).port;
+    silentPort = (await loopbackServer(suite.site.certificate, () => {})).port;
     refusedPort = await closedPort();
   });
-  after(() => {
-    for (const response of held) response.destroy();
-    untrusted.server.close();
-    silent.close();
-  });
 
-  const trusted = () => ["--trust-cert", site.certificate.certFile];
+  const trusted = () => ["--trust-cert", suite.site.certificate.certFile];
   const cases = [
     {
       name: "a server whose certificate is not trusted",
-      args: () => ["--map-host", `${appHost}=127.0.0.1:${untrusted.port}`],
+      args: () => ["--map-host", `${appHost}=127.0.0.1:${untrustedPort}`],
       line: () => untrustedLine(signInUrl),
     },
     {
@@ -114,8 +93,15 @@ describe("the first page does not come: said with the reason and what to do; a -
   ];
   for (const { name, args, line } of cases) {
     test(`--screenshot: ${name}`, async () => {
-      const file = join(dir, `${name.replaceAll(" ", "-")}.png`);
-      const result = await run(["--headless", "--profile", join(dir, "first"), "--screenshot", file, ...args()]);
+      const file = join(suite.folder, `${name.replaceAll(" ", "-")}.png`);
+      const result = await run([
+        "--headless",
+        "--profile",
+        join(suite.folder, "first"),
+        "--screenshot",
+        file,
+        ...args(),
+      ]);
       assert.equal(result.code, 1, result.stderr);
       // How long nothing came of a request depends on when it was sent.
       assert.deepEqual(lines(result.stderr.replace(/ for \d+ s\)/, " for N s)")), [
@@ -126,7 +112,7 @@ describe("the first page does not come: said with the reason and what to do; a -
   }
 
   test("without --screenshot, an untrusted first page: the reason, then what is shown and how to stop", async () => {
-    const profile = join(dir, "first-untrusted");
+    const profile = join(suite.folder, "first-untrusted");
     const app = launchApp(["--headless", "--profile", profile, ...(cases[0]?.args() ?? [])]);
     const shown = `accounting-app: showing a blank page ${phoneRun(profile)}`;
     await said(app, shown);

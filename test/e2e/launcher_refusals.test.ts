@@ -1,35 +1,25 @@
 import assert from "node:assert/strict";
 import { generateKeyPairSync, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import { sampleHost } from "../../src/build_time/app_host";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
-import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, signInUrl } from "../support/hosts";
-import { killLaunchedApps } from "../support/launched_app";
 import { lines, run } from "../support/launcher_runs";
 
 // The built app as a person runs it: what it refuses before its engine starts,
 // with one line and exit 2, and what it says without Chromium or for --help.
 
-let site: FixtureSite;
-let dir: string;
-before(async () => {
-  site = await startFixtureSite();
-  dir = mkdtempSync(join(tmpdir(), "refusals-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startFixtureSite });
 
 describe("refused before the engine starts: one line that says what is wrong, and nothing started", () => {
   let files: Record<string, string>;
   before(() => {
-    const at = (name: string) => join(dir, "given", name);
+    const at = (name: string) => join(suite.folder, "given", name);
     mkdirSync(at("a-folder"), { recursive: true });
     const { privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
     files = {
@@ -83,56 +73,57 @@ describe("refused before the engine starts: one line that says what is wrong, an
     },
     {
       name: "an empty certificate file",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.empty as string],
+      args: (f) => [...siteArgs(suite.site), "--trust-cert", f.empty as string],
       code: 2,
       stderr: (f) => `--trust-cert ${f.empty}: is empty`,
     },
     {
       name: "a text file",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.text as string],
+      args: (f) => [...siteArgs(suite.site), "--trust-cert", f.text as string],
       code: 2,
       stderr: (f) => `--trust-cert ${f.text}: is text with no certificate in it; ${pass}`,
     },
     {
       name: "the server's private key",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.key as string],
+      args: (f) => [...siteArgs(suite.site), "--trust-cert", f.key as string],
       code: 2,
       stderr: (f) => `--trust-cert ${f.key}: holds a private key, not a certificate; ${pass}`,
     },
     {
       name: "random bytes",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.random as string],
+      args: (f) => [...siteArgs(suite.site), "--trust-cert", f.random as string],
       code: 2,
       stderr: (f) => `--trust-cert ${f.random}: is neither a PEM nor a DER certificate; ${pass}`,
     },
     {
       name: "a folder as the certificate",
-      args: (f) => [...siteArgs(site), "--trust-cert", f.folder as string],
+      args: (f) => [...siteArgs(suite.site), "--trust-cert", f.folder as string],
       code: 2,
       stderr: (f) => `--trust-cert ${f.folder}: is a folder, not a certificate file`,
     },
     {
       name: "a screenshot into a folder that is not there",
-      args: () => [...siteArgs(site), "--screenshot", join(dir, "nowhere", "s.png")],
+      args: () => [...siteArgs(suite.site), "--screenshot", join(suite.folder, "nowhere", "s.png")],
       code: 2,
-      stderr: () => `--screenshot ${join(dir, "nowhere", "s.png")}: the folder ${join(dir, "nowhere")} does not exist`,
+      stderr: () =>
+        `--screenshot ${join(suite.folder, "nowhere", "s.png")}: the folder ${join(suite.folder, "nowhere")} does not exist`,
     },
     {
       name: "a regular file as the profile",
-      args: (f) => [...siteArgs(site), "--profile", f.profileFile as string],
+      args: (f) => [...siteArgs(suite.site), "--profile", f.profileFile as string],
       code: 1,
       stderr: (f) => `cannot use ${f.profileFile} for the app's data: it is a file, not a folder`,
     },
     {
       name: "certificates to trust, and no certutil to put them in the engine's trust store",
-      args: () => siteArgs(site),
+      args: () => siteArgs(suite.site),
       env: { PATH: "/nonexistent", CHROMIUM_PATH: findChromium() },
       code: 1,
       stderr: () => "--trust-cert needs certutil: install it (on Debian: apt-get install libnss3-tools)",
     },
     {
       name: "CHROMIUM_PATH naming a folder",
-      args: () => siteArgs(site),
+      args: () => siteArgs(suite.site),
       env: { CHROMIUM_PATH: tmpdir() },
       code: 1,
       stderr: () =>
@@ -151,7 +142,7 @@ describe("refused before the engine starts: one line that says what is wrong, an
 
   for (const [index, { name, args, env, code, stderr }] of cases.entries()) {
     test(name, async () => {
-      const profile = join(dir, `refused-${index}`);
+      const profile = join(suite.folder, `refused-${index}`);
       const given = args(files);
       const result = await run(
         ["--headless", ...(given.includes("--profile") ? [] : ["--profile", profile]), ...given],
@@ -167,7 +158,7 @@ describe("refused before the engine starts: one line that says what is wrong, an
   }
 
   test("without Chromium: the console line naming the web view, then what to install, and no trace", async () => {
-    const result = await run(["--headless", "--profile", join(dir, "none"), ...siteArgs(site)], {
+    const result = await run(["--headless", "--profile", join(suite.folder, "none"), ...siteArgs(suite.site)], {
       ...process.env,
       PATH: "/nonexistent",
       CHROMIUM_PATH: "",

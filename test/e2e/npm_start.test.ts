@@ -1,37 +1,57 @@
 import assert from "node:assert/strict";
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { sampleHost } from "../../src/build_time/app_host";
+import { endsWithTest } from "../support/ends_with_test";
+import { suiteFixture } from "../support/fixture";
 import { siteArgs } from "../support/fixture_site";
 import { appHost, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { leftoverProcesses, runningProcesses } from "../support/processes";
 import { cleanExit, exitMarks } from "../support/profile_exit";
-import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
-import { until } from "../support/waiting";
-import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+import { reportCount, startReportingSite, untilReported } from "../support/reporting_site";
+import { until, within } from "../support/waiting";
 
 const root = join(import.meta.dirname, "..", "..");
 
-let site: ReportingSite;
-let dir: string;
-let x: VirtualDisplay;
-let npm: ChildProcess | undefined;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "npm-start-"));
-  x = await startXvfb();
-});
-after(async () => {
-  if (npm?.pid && npm.exitCode === null && npm.signalCode === null) process.kill(-npm.pid, "SIGKILL");
-  await killLaunchedApps(dir);
-  await x?.stop();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startReportingSite, xvfb: {} });
+
+/**
+ * `npm start` as a terminal runs it, in a process group of its own: npm, the
+ * script that serves the sample site, the app. Ended with its test, all of it.
+ */
+function npmStart(args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn("npm", ["start", "--", ...args], {
+    cwd: root,
+    detached: true,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk) => (output += chunk));
+  child.stderr.on("data", (chunk) => {
+    output += chunk;
+    stderr += chunk;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const group = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-(child.pid as number), signal);
+    } catch {
+      // The group has ended.
+    }
+  };
+  const started = endsWithTest(async () => {
+    group("SIGKILL");
+    await exited;
+  });
+  void exited.then(() => started.ended());
+  return { child, exited, group, output: () => output, stderr: () => stderr };
+}
 
 /** The sample site that `npm start` serves from this project. */
 const sampleSites = () => runningProcesses(({ command }) => command.includes(join(root, ".data", "sample-site")));
@@ -43,34 +63,26 @@ const sampleSites = () => runningProcesses(({ command }) => command.includes(joi
 const servesSampleSite = appHost === sampleHost;
 
 test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm exits 0, nothing is left, and the cookie of the page is there at the next start", async () => {
-  const profile = join(dir, "data");
-  let output = "";
-  // A terminal runs the job in a process group of its own and sends a Ctrl-C
-  // to all of that group: npm, the script that serves the sample site, the app.
-  const child = spawn("npm", ["start", "--", "--profile", profile, ...(servesSampleSite ? [] : siteArgs(site))], {
-    cwd: root,
-    detached: true,
-    env: { ...process.env, DISPLAY: x.display },
-    stdio: ["ignore", "pipe", "pipe"],
+  const { site } = suite;
+  const profile = join(suite.folder, "data");
+  const npm = npmStart(["--profile", profile, ...(servesSampleSite ? [] : siteArgs(site))], {
+    ...process.env,
+    DISPLAY: suite.xvfb.display,
   });
-  npm = child;
-  child.stdout.on("data", (chunk) => (output += chunk));
-  child.stderr.on("data", (chunk) => (output += chunk));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once("exit", (code, signal) => resolve({ code, signal })),
-  );
   // `npm start` checks the system and builds before the app starts; the app
   // says so once the sign-in page has finished, its cookie set by then.
   const shown = `accounting-app: showing ${signInUrl} on phone (412x915 @2.625), windowed, profile ${profile}; press Ctrl-C or close the window to stop\n`;
   await until(
-    () => output.includes(shown) || child.exitCode !== null,
-    () => `the app to say that it shows the sign-in page (${output})`,
+    () => npm.output().includes(shown) || npm.child.exitCode !== null,
+    () => `the app to say that it shows the sign-in page (${npm.output()})`,
     120_000,
   );
-  process.kill(-(child.pid as number), "SIGINT");
-  const timer = setTimeout(() => process.kill(-(child.pid as number), "SIGKILL"), 30_000);
-  const exit = await exited;
+  // A Ctrl-C in the terminal goes to the whole group.
+  npm.group("SIGINT");
+  const timer = setTimeout(() => npm.group("SIGKILL"), 30_000);
+  const exit = await npm.exited;
   clearTimeout(timer);
+  const output = npm.output();
 
   assert.deepEqual(exit, { code: 0, signal: null }, output);
   assert.deepEqual(await leftoverProcesses(profile), []);
@@ -89,13 +101,9 @@ test("Ctrl-C on npm start: the engine closes its profile as a clean exit, npm ex
 test("npm start with a --map-host of the sample site's own name: one line saying how to use a server of one's own, exit 2", {
   skip: appHost !== sampleHost && "the build opens a host of its own, which npm start leaves to the app",
 }, async () => {
-  const child = spawn("npm", ["start", "--", "--headless", "--map-host", `${sampleHost}=127.0.0.1:9`], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let stderr = "";
-  child.stderr.on("data", (chunk) => (stderr += chunk));
-  const code = await new Promise((resolve) => child.once("exit", resolve));
+  const npm = npmStart(["--headless", "--map-host", `${sampleHost}=127.0.0.1:9`]);
+  const { code } = await within(npm.exited, "npm start to refuse the option", 120_000);
+  const stderr = npm.stderr();
   assert.equal(code, 2, stderr);
   assert.ok(
     stderr.includes(

@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
-import { after, before, describe, type TestContext, test } from "node:test";
+import { describe, test } from "node:test";
 import { runningTree } from "../../src/ui/screen_host";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { engineNavigationHeaders } from "../support/engine_headers";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, partnerOrigin } from "../support/hosts";
 import { shownAfter } from "../support/person";
 
@@ -18,40 +19,34 @@ const ownViewport = `${appOrigin}/accounting/reports/own-viewport.php`;
 const statement = `${partnerOrigin}/bank/statement.php`;
 
 describe("pages the person reaches from the sign-in page", () => {
-  let site: FixtureSite;
-
-  before(async () => {
-    site = await startFixtureSite({
-      [`${appHost} /accounting/echo.php`]: (request, response) => {
-        request.resume();
-        request.on("end", () => html(`<p id=method>${request.method}</p>`, undefined, "echo")(request, response));
-      },
-      [`${appHost} /accounting/no-head.svg`]: (_request, response) => {
-        response.writeHead(200, { "content-type": "image/svg+xml" });
-        response.end(
-          '<svg xmlns="http://www.w3.org/2000/svg" data-page="no-head" width="10" height="10"><rect width="10" height="10"/></svg>',
-        );
-      },
-    });
+  const suite = suiteFixture({
+    site: () =>
+      startFixtureSite({
+        [`${appHost} /accounting/echo.php`]: (request, response) => {
+          request.resume();
+          request.on("end", () => html(`<p id=method>${request.method}</p>`, undefined, "echo")(request, response));
+        },
+        [`${appHost} /accounting/no-head.svg`]: (_request, response) => {
+          response.writeHead(200, { "content-type": "image/svg+xml" });
+          response.end(
+            '<svg xmlns="http://www.w3.org/2000/svg" data-page="no-head" width="10" height="10"><rect width="10" height="10"/></svg>',
+          );
+        },
+      }),
   });
-  after(() => site.close());
 
-  /** An app of the test's own, shown its sign-in page, and closed when the test ends. */
-  async function signedIn(t: TestContext): Promise<RunningApp> {
-    const app = await openApp(site);
-    t.after(() => app.close());
-    return app;
-  }
+  /** An app of the test's own, shown its sign-in page. */
+  const signedIn = (): Promise<RunningApp> => openApp(suite.site);
 
   /** Does what a tap on the element would, then waits for the page it leads to, and checks that it is that page. */
   function follow(app: RunningApp, action: string, url: string, page: string): Promise<void> {
     return shownAfter(app, url, page, () => app.inspect(`(${action}, true)`));
   }
 
-  test("the first request is a plain GET of the sign-in page on the configured host", async (t) => {
-    const requests = site.requests.length;
-    await signedIn(t);
-    const first = site.requests[requests];
+  test("the first request is a plain GET of the sign-in page on the configured host", async () => {
+    const requests = suite.site.requests.length;
+    await signedIn();
+    const first = suite.site.requests[requests];
     assert.ok(first);
     assert.deepEqual([first.method, first.host, first.path], ["GET", appHost, "/accounting/sign/login.php"]);
     // Only what Chromium sends on any navigation of its own; nothing added by the app.
@@ -59,8 +54,8 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.deepEqual(extra, []);
   });
 
-  test("a form POST, a page on another host and a page with its own viewport all get the element", async (t) => {
-    const app = await signedIn(t);
+  test("a form POST, a page on another host and a page with its own viewport all get the element", async () => {
+    const app = await signedIn();
     await follow(
       app,
       `(() => { const f = document.createElement('form'); f.method = 'post'; f.action = '/accounting/echo.php'; document.body.append(f); f.submit(); })()`,
@@ -79,8 +74,8 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.deepEqual(app.errors, []);
   });
 
-  test("a reload gets the element again, on the new document", async (t) => {
-    const app = await signedIn(t);
+  test("a reload gets the element again, on the new document", async () => {
+    const app = await signedIn();
     await follow(app, `location.href = ${JSON.stringify(ownViewport)}`, ownViewport, "report");
     await app.inspect("document.documentElement.dataset.before = 'the reload'");
     await follow(app, "location.reload()", ownViewport, "report");
@@ -89,8 +84,8 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.deepEqual(app.finished.slice(-2), [ownViewport, ownViewport]);
   });
 
-  test("a document without a head is left as it is, the failure is reported, and the next page gets its element", async (t) => {
-    const app = await signedIn(t);
+  test("a document without a head is left as it is, the failure is reported, and the next page gets its element", async () => {
+    const app = await signedIn();
     const errors = app.errors.length;
     await follow(app, `location.href = ${JSON.stringify(noHead)}`, noHead, "no-head");
     assert.equal(await app.inspect("document.documentElement.outerHTML.includes('meta')"), false);
@@ -100,12 +95,12 @@ describe("pages the person reaches from the sign-in page", () => {
     assert.equal(await app.inspect(lastInHead), ours);
   });
 
-  test("a rebuild of the screen neither reloads the page nor loses what the person typed", async (t) => {
-    const app = await signedIn(t);
+  test("a rebuild of the screen neither reloads the page nor loses what the person typed", async () => {
+    const app = await signedIn();
     await app.inspect(
       "document.body.append(Object.assign(document.createElement('input'), { id: 'typed', value: 'half a sentence' }))",
     );
-    const requests = site.requests.length;
+    const requests = suite.site.requests.length;
     const finished = app.finished.length;
     const navigations: string[] = [];
     const onNavigation = ({ url }: { url: string }) => navigations.push(url);
@@ -121,7 +116,7 @@ describe("pages the person reaches from the sign-in page", () => {
     // machine after the app had said the page was shown. That one is not the
     // rebuild's.
     assert.deepEqual(
-      site.requests
+      suite.site.requests
         .slice(requests)
         .map((request) => request.path)
         .filter((path) => path !== "/favicon.ico"),

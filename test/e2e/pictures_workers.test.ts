@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import { colourAt, decodePng, type RgbImage } from "../../src/desktop/screenshots/png";
-import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { siteArgs, startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { within } from "../support/waiting";
 import { quarters, workerFetchMs, workerPageRoutes } from "../support/worker_page";
 
@@ -16,21 +16,12 @@ import { quarters, workerFetchMs, workerPageRoutes } from "../support/worker_pag
 // quarter shown as its worker answered, the dedicated and shared workers'
 // own slow fetches waited for.
 
-let site: FixtureSite;
-let dir: string;
-before(async () => {
-  site = await startFixtureSite(workerPageRoutes);
-  dir = mkdtempSync(join(tmpdir(), "workers-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: () => startFixtureSite(workerPageRoutes) });
 
 async function run(name: string, ...args: string[]) {
   const started = performance.now();
-  const app = launchApp(["--profile", join(dir, `${name}-profile`), ...args, "--timeout", "40", ...siteArgs(site)]);
+  const { site, folder } = suite;
+  const app = launchApp(["--profile", join(folder, `${name}-profile`), ...args, "--timeout", "40", ...siteArgs(site)]);
   const { code } = await within(app.exited, `the ${name} run to end`, 90_000);
   return { code, stderr: app.stderr().trimEnd(), seconds: (performance.now() - started) / 1000 };
 }
@@ -45,7 +36,7 @@ function assertAnswered(shot: RgbImage, top: number, bottom: number, what: strin
 }
 
 test("--screenshot takes the page once its workers have answered", async () => {
-  const file = join(dir, "workers.png");
+  const file = join(suite.folder, "workers.png");
   const result = await run("screenshot", "--headless", "--screenshot", file);
   assert.equal(result.code, 0, result.stderr);
   assert.equal(result.stderr, `accounting-app: saved ${file}: ${signInUrl} on phone (412x915 @2.625)`);
@@ -56,7 +47,7 @@ test("--screenshot takes the page once its workers have answered", async () => {
 
 describe("--store-screenshots takes the page on every screen once its workers have answered", () => {
   let result: Awaited<ReturnType<typeof run>>;
-  const out = () => join(dir, "store");
+  const out = () => join(suite.folder, "store");
   before(async () => {
     result = await run("store", "--store-screenshots", out());
   });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { type Device, devices, windowSize } from "../../src/desktop/device/devices";
 import { openApp, type RunningApp } from "../support/app_harness";
 import {
@@ -13,12 +13,13 @@ import {
   screenshot,
   windowBounds,
 } from "../support/desktop";
+import { suiteFixture } from "../support/fixture";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { notesOf } from "../support/page_notes";
 import { visit } from "../support/person";
 import { until } from "../support/waiting";
-import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools } from "../support/xvfb";
 
 // A page's dialogs in the window are the engine's own, as a phone's web view
 // shows its own: each is shown whole inside the app's window, its buttons
@@ -151,27 +152,23 @@ const cases: readonly Case[] = [
 ];
 
 describe("a page's dialogs in the preview's window", { skip: noDesktopTools() }, () => {
-  let site: FixtureSite;
-  before(async () => {
-    site = await startFixtureSite(routes);
-  });
-  after(() => site.close());
+  const suite = suiteFixture({ site: () => startFixtureSite(routes) });
 
   describe("on a screen with room for the window", () => {
-    const virtualDisplay = onVirtualDisplay({ width: 1600, height: 1300, windowManager: true });
+    const desktop = suiteFixture({ xvfb: { width: 1600, height: 1300, windowManager: true } });
     for (const dialog of cases) {
       test(`phone: ${dialog.name} is shown whole in the window, and the person answers it there`, () =>
-        shownWholeAndAnswered(site, virtualDisplay().display, devices.phone, dialog, true));
+        shownWholeAndAnswered(suite.site, desktop.xvfb.display, devices.phone, dialog, true));
     }
     // The tablet's window has the room for the dialog as it is.
     test("tablet: confirm is shown whole in the window, and the person answers it there", () =>
-      shownWholeAndAnswered(site, virtualDisplay().display, devices.tablet, confirm, true));
+      shownWholeAndAnswered(suite.site, desktop.xvfb.display, devices.tablet, confirm, true));
   });
 
   describe("on a laptop's screen, 1366×768, where the window is scaled down", () => {
-    const virtualDisplay = onVirtualDisplay({ width: 1366, height: 768, windowManager: true });
+    const desktop = suiteFixture({ xvfb: { width: 1366, height: 768, windowManager: true } });
     test("phone: confirm is shown whole in the window, and the person answers it there", () =>
-      shownWholeAndAnswered(site, virtualDisplay().display, devices.phone, confirm, false));
+      shownWholeAndAnswered(suite.site, desktop.xvfb.display, devices.phone, confirm, false));
   });
 });
 
@@ -183,56 +180,52 @@ async function shownWholeAndAnswered(
   roomy: boolean,
 ): Promise<void> {
   const app = await openApp(site, { device, headless: false });
-  try {
-    const own = await windowBounds(app);
-    if (roomy) assert.equal(own.width, windowSize(device).width, "the app's window at its size");
-    const at = await open(app);
-    await pageOnScreen(app, display, colour);
-    const answer = answered(app);
-    await clickAt(display, at, 1);
-    // The engine fades its dialog in: it is looked at once two looks running show it alike.
-    let window = own;
-    let shot = await screenshot(display);
-    let found: ReturnType<typeof defaultButton>;
-    let row = "";
-    await until(
-      async () => {
-        window = await windowBounds(app);
-        shot = await screenshot(display);
-        found = defaultButton(shot, window);
-        const before = row;
-        row = found ? rowAt(shot, window, Math.round((found.top + found.bottom) / 2)) : "";
-        return found !== undefined && row === before;
-      },
-      () => "the dialog's default button on the screen, drawn in full",
-    );
-    const button = found as NonNullable<typeof found>;
-    const middle = Math.round((button.top + button.bottom) / 2);
-    assert.deepEqual(
-      placeOnRow(shot, window, button, middle),
-      { pageAtTheLeftEdge: true, pageAtTheRightEdge: true, buttonWithinTheDialog: true },
-      `the dialog on the row through its default button (${JSON.stringify({ window, button })})`,
-    );
-    if (typed) await pressKeys(display, ...typed.split(""));
-    await clickAt(display, { x: (button.left + button.right) / 2, y: middle }, 1);
-    await answer;
-    // The window has its own size again, and shows the page alone.
-    await until(
-      async () => (await windowBounds(app)).width === own.width,
-      () => `the window back at its width of ${own.width}`,
-    );
-    assert.deepEqual(await windowBounds(app), own);
-    // The engine fades its dialog out.
-    let beside: [string, number][] = [];
-    await until(
-      async () => {
-        beside = foreignColours(await screenshot(display), own, [colour]);
-        return beside.length === 0;
-      },
-      () => `the page alone in the window (beside it: ${JSON.stringify(beside.slice(0, 5))})`,
-    );
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+  const own = await windowBounds(app);
+  if (roomy) assert.equal(own.width, windowSize(device).width, "the app's window at its size");
+  const at = await open(app);
+  await pageOnScreen(app, display, colour);
+  const answer = answered(app);
+  await clickAt(display, at, 1);
+  // The engine fades its dialog in: it is looked at once two looks running show it alike.
+  let window = own;
+  let shot = await screenshot(display);
+  let found: ReturnType<typeof defaultButton>;
+  let row = "";
+  await until(
+    async () => {
+      window = await windowBounds(app);
+      shot = await screenshot(display);
+      found = defaultButton(shot, window);
+      const before = row;
+      row = found ? rowAt(shot, window, Math.round((found.top + found.bottom) / 2)) : "";
+      return found !== undefined && row === before;
+    },
+    () => "the dialog's default button on the screen, drawn in full",
+  );
+  const button = found as NonNullable<typeof found>;
+  const middle = Math.round((button.top + button.bottom) / 2);
+  assert.deepEqual(
+    placeOnRow(shot, window, button, middle),
+    { pageAtTheLeftEdge: true, pageAtTheRightEdge: true, buttonWithinTheDialog: true },
+    `the dialog on the row through its default button (${JSON.stringify({ window, button })})`,
+  );
+  if (typed) await pressKeys(display, ...typed.split(""));
+  await clickAt(display, { x: (button.left + button.right) / 2, y: middle }, 1);
+  await answer;
+  // The window has its own size again, and shows the page alone.
+  await until(
+    async () => (await windowBounds(app)).width === own.width,
+    () => `the window back at its width of ${own.width}`,
+  );
+  assert.deepEqual(await windowBounds(app), own);
+  // The engine fades its dialog out.
+  let beside: [string, number][] = [];
+  await until(
+    async () => {
+      beside = foreignColours(await screenshot(display), own, [colour]);
+      return beside.length === 0;
+    },
+    () => `the page alone in the window (beside it: ${JSON.stringify(beside.slice(0, 5))})`,
+  );
+  assert.deepEqual(app.errors, []);
 }

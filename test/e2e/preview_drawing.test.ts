@@ -1,14 +1,15 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { devices } from "../../src/desktop/device/devices";
 import { colourAt, decodePng, type RgbImage } from "../../src/desktop/screenshots/png";
 import { openApp } from "../support/app_harness";
 import { type Screenshot, screenshot, windowBounds } from "../support/desktop";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { pageCommand, visit } from "../support/person";
 import { until } from "../support/waiting";
-import { noXvfb, onVirtualDisplay } from "../support/xvfb";
+import { noXvfb } from "../support/xvfb";
 
 // What the window shows of a page is what the headless engine draws of it,
 // which is what a phone draws: compared pixel by pixel on the screen of the
@@ -62,50 +63,39 @@ function differences(
   return found;
 }
 
-let site: FixtureSite;
-before(async () => {
-  site = await startFixtureSite(routes);
-});
-after(() => site.close());
-
 describe("the preview's window draws as headless", { skip: noXvfb() }, () => {
-  const virtualDisplay = onVirtualDisplay({ width: 1600, height: 1300 });
+  const suite = suiteFixture({ site: () => startFixtureSite(routes), xvfb: { width: 1600, height: 1300 } });
 
   for (const device of [devices.phone, devices.tablet]) {
     test(`${device.name}: a modal's blurred backdrop is drawn in the window as headless`, async () => {
+      const { site } = suite;
+      const { display } = suite.xvfb;
       const headless = await openApp(site, { device });
-      let picture: RgbImage;
-      try {
-        await visit(headless, overlayPage);
-        const { data } = await pageCommand<{ data: string }>(headless, "Page.captureScreenshot", { format: "png" });
-        picture = decodePng(Buffer.from(data, "base64"));
-      } finally {
-        await headless.close();
-      }
+      await visit(headless, overlayPage);
+      const { data } = await pageCommand<{ data: string }>(headless, "Page.captureScreenshot", { format: "png" });
+      const picture: RgbImage = decodePng(Buffer.from(data, "base64"));
+      await headless.close();
+
       const app = await openApp(site, { device, headless: false });
-      try {
-        await visit(app, overlayPage);
-        const window = await windowBounds(app);
-        const scale = window.width / 1024;
-        const box = {
-          x: Math.round(window.left + (modal.left + modal.width / 2) * scale),
-          y: Math.round(window.top + (modal.top + modal.height / 2) * scale),
-        };
-        // Once the window shows the modal and the first block as headless
-        // does, the page is drawn there; then every block is compared.
-        let shot = await screenshot(virtualDisplay().display);
-        await until(
-          async () => {
-            shot = await screenshot(virtualDisplay().display);
-            return shot.colourAt(box.x, box.y) === "#ffffff" && differences(shot, window, picture, 1).length === 0;
-          },
-          () => `the modal and the first block in the window: ${differences(shot, window, picture, 1)}`,
-        );
-        assert.deepEqual(differences(shot, window, picture), []);
-        assert.deepEqual(app.errors, []);
-      } finally {
-        await app.close();
-      }
+      await visit(app, overlayPage);
+      const window = await windowBounds(app);
+      const scale = window.width / 1024;
+      const box = {
+        x: Math.round(window.left + (modal.left + modal.width / 2) * scale),
+        y: Math.round(window.top + (modal.top + modal.height / 2) * scale),
+      };
+      // Once the window shows the modal and the first block as headless
+      // does, the page is drawn there; then every block is compared.
+      let shot = await screenshot(display);
+      await until(
+        async () => {
+          shot = await screenshot(display);
+          return shot.colourAt(box.x, box.y) === "#ffffff" && differences(shot, window, picture, 1).length === 0;
+        },
+        () => `the modal and the first block in the window: ${differences(shot, window, picture, 1)}`,
+      );
+      assert.deepEqual(differences(shot, window, picture), []);
+      assert.deepEqual(app.errors, []);
     });
   }
 });

@@ -1,15 +1,16 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { devices, windowSize } from "../../src/desktop/device/devices";
 import { openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from "../support/desktop";
+import { type SuiteFixture, suiteFixture } from "../support/fixture";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { pageCommand, visit, waitFor } from "../support/person";
 import { watchScreen } from "../support/screen_watch";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
-import { noDesktopTools, onDisplay, onVirtualDisplay, type VirtualDisplay } from "../support/xvfb";
+import { noDesktopTools, onDisplay, type VirtualDisplay } from "../support/xvfb";
 
 // An element in full screen, entered with a click and left every way a
 // person can: the page's own way out, Escape, and the window manager's. The
@@ -43,72 +44,63 @@ const leave: Record<Way, (app: RunningApp, display: string) => Promise<void>> = 
   },
 };
 
-function fullScreenSuite(windowManager: boolean, ways: readonly Way[]): void {
+function fullScreenSuite(suite: SuiteFixture<FixtureSite>, windowManager: boolean, ways: readonly Way[]): void {
   // Without a window manager the window is full screen in its state only: no one makes it cover the screen.
   const covered = (bounds: { width: number }, display: VirtualDisplay) =>
     !windowManager || bounds.width === display.width;
-  const virtualDisplay = onVirtualDisplay({ windowManager });
+  const desktop = suiteFixture({ xvfb: { windowManager } });
   for (const way of ways) {
     test(`left by ${way}: the element, the app's full-screen page and the window all leave full screen`, {
       timeout: 90_000,
     }, async () => {
-      const display: VirtualDisplay = virtualDisplay();
-      const app = await openApp(site, { headless: false });
-      try {
-        const screen = watchScreen();
-        await visit(app, fullScreenPage);
-        const inWindow = await windowBounds(app);
-        assert.deepEqual([inWindow.width, inWindow.height], [windowSize(phone).width, windowSize(phone).height]);
+      const display: VirtualDisplay = desktop.xvfb;
+      const app = await openApp(suite.site, { headless: false });
+      const screen = watchScreen();
+      await visit(app, fullScreenPage);
+      const inWindow = await windowBounds(app);
+      assert.deepEqual([inWindow.width, inWindow.height], [windowSize(phone).width, windowSize(phone).height]);
 
-        // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
-        const box = await screenPointOf(app, "#box");
-        const boxOnScreen = { x: Math.round(box.x), y: Math.round(box.y) };
-        await screenshotWhen(display.display, boxOnScreen, "#cc0033", "the page on the screen");
-        await clickAt(display.display, await screenPointOf(app, "#enter"), 1);
-        await screen.until("FullScreenPage");
-        assert.equal(await waitFor(app, "document.fullscreenElement?.id === 'box'"), true);
-        await until(
-          async () => {
-            const bounds = await windowBounds(app);
-            return bounds.windowState === "fullscreen" && covered(bounds, display);
-          },
-          () => "the window to go full screen",
-        );
-        assert.equal(await waitFor(app, `${shownHeight} === ${phone.screenHeight}`), true);
+      // As a person, once the page is on the screen (pageOnScreen, desktop.ts).
+      const box = await screenPointOf(app, "#box");
+      const boxOnScreen = { x: Math.round(box.x), y: Math.round(box.y) };
+      await screenshotWhen(display.display, boxOnScreen, "#cc0033", "the page on the screen");
+      await clickAt(display.display, await screenPointOf(app, "#enter"), 1);
+      await screen.until("FullScreenPage");
+      assert.equal(await waitFor(app, "document.fullscreenElement?.id === 'box'"), true);
+      await until(
+        async () => {
+          const bounds = await windowBounds(app);
+          return bounds.windowState === "fullscreen" && covered(bounds, display);
+        },
+        () => "the window to go full screen",
+      );
+      assert.equal(await waitFor(app, `${shownHeight} === ${phone.screenHeight}`), true);
 
-        await leave[way](app, display.display);
-        await screen.until("PlainPage");
-        assert.deepEqual(screen.pages(), ["PlainPage"]);
-        assert.equal(await waitFor(app, "document.fullscreenElement === null"), true);
-        assert.equal(await waitFor(app, `${shownHeight} === ${windowSize(phone).height}`), true);
-        await until(
-          async () => {
-            const bounds = await windowBounds(app);
-            return (
-              bounds.windowState === "normal" && bounds.width === inWindow.width && bounds.height === inWindow.height
-            );
-          },
-          () => "the window to be the app's window again",
-        );
-        assert.deepEqual(app.errors, []);
-      } finally {
-        await app.close();
-      }
+      await leave[way](app, display.display);
+      await screen.until("PlainPage");
+      assert.deepEqual(screen.pages(), ["PlainPage"]);
+      assert.equal(await waitFor(app, "document.fullscreenElement === null"), true);
+      assert.equal(await waitFor(app, `${shownHeight} === ${windowSize(phone).height}`), true);
+      await until(
+        async () => {
+          const bounds = await windowBounds(app);
+          return (
+            bounds.windowState === "normal" && bounds.width === inWindow.width && bounds.height === inWindow.height
+          );
+        },
+        () => "the window to be the app's window again",
+      );
+      assert.deepEqual(app.errors, []);
     });
   }
 }
 
-let site: FixtureSite;
-
 describe("full screen in a window", { skip: noDesktopTools() }, () => {
-  before(async () => {
-    site = await startFixtureSite(routes);
-  });
-  after(() => site.close());
+  const suite = suiteFixture({ site: () => startFixtureSite(routes) });
   // Without one, Escape takes the window out of full screen and leaves the
   // element full screen, unless the app ends it.
-  describe("with no window manager", () => fullScreenSuite(false, ["the page's own exit", "Escape"]));
+  describe("with no window manager", () => fullScreenSuite(suite, false, ["the page's own exit", "Escape"]));
   // With one, the engine does not heed the window manager's way out at all.
   describe("with a window manager", () =>
-    fullScreenSuite(true, ["Escape", "the window manager", "the page's own exit"]));
+    fullScreenSuite(suite, true, ["Escape", "the window manager", "the page's own exit"]));
 });

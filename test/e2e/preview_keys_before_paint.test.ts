@@ -1,15 +1,16 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import { pageOnScreen, pressKeys } from "../support/desktop";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { notesOf } from "../support/page_notes";
 import { nextPageEvent, visit } from "../support/person";
 import { until } from "../support/waiting";
-import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools } from "../support/xvfb";
 
 // A key pressed as a new page comes, before its first paint, as a person
 // types on while the next page of the application loads. The page gets it
@@ -35,7 +36,8 @@ const notes = `<script>
 
 // Held until the test lets them come; from then on each comes at once, a
 // request the server had not read yet too (on a busy machine one came after
-// the letting, was held for good, and the page never painted).
+// the letting, was held for good, and the page never painted). One still
+// held at the end is cut with the site.
 const heldStylesheets: ServerResponse[] = [];
 let holdingStylesheets = true;
 function sendStylesheet(response: ServerResponse): void {
@@ -79,18 +81,11 @@ const keys: readonly { keys: string; key: string }[] = [
 ];
 
 describe("a key pressed before a new page's first paint, in a window", { skip: noDesktopTools() }, () => {
-  let site: FixtureSite;
-  before(async () => {
-    site = await startFixtureSite(routes);
-  });
-  after(async () => {
-    letStylesheetsCome();
-    await site.close();
-  });
-  const virtualDisplay = onVirtualDisplay();
+  const suite = suiteFixture({ site: () => startFixtureSite(routes), xvfb: {} });
 
-  // One app takes the keys in turn; a key that fails leaves its app behind,
-  // and the next key gets a new one.
+  // One app takes the keys in turn, kept past each test and ended with the
+  // suite; a key that fails leaves its app behind, and the next key gets a
+  // new one.
   let app: RunningApp | undefined;
   let broken = false;
   const created: string[] = [];
@@ -103,18 +98,16 @@ describe("a key pressed before a new page's first paint, in a window", { skip: n
     if (app && !broken) return app;
     await app?.close().catch(() => {});
     broken = false;
-    app = await openApp(site, { headless: false });
+    app = await openApp(suite.site, { headless: false });
     keepPastTest(app);
     await app.webView.send(async (session) => session.connection.on("event", onEvent));
     return app;
   }
-  after(() => app?.close());
-
   for (const { keys: pressed, key } of keys) {
     test(`${pressed}: the page gets it, and the window's command does not run`, { timeout: 60_000 }, async () => {
       try {
         const tab = await arrive();
-        const { display } = virtualDisplay();
+        const { display } = suite.xvfb;
         await visit(tab, first);
         await pageOnScreen(tab, display, "#ffffff");
         holdStylesheets();

@@ -1,15 +1,16 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { FailedLoad } from "../../src/desktop/page/page_follower";
 import { type RunningApp, startApp } from "../support/app_harness";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
 import { shownAfter, waitFor } from "../support/person";
 import { expectShown } from "../support/shown_page";
 import { type SwitchablePort, switchablePort } from "../support/switchable_port";
 import { until } from "../support/waiting";
-import { noDesktopTools, onDisplay, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools, onDisplay } from "../support/xvfb";
 
 // A page that failed to load for a network reason is loaded again when the
 // preview's window is shown again after it was minimised, as on a phone the
@@ -26,22 +27,22 @@ const unlistedHost = `unlisted.${appHost}`;
 describe("a page that failed for the network, loaded again when the window is shown again", {
   skip: noDesktopTools(),
 }, () => {
-  const virtualDisplay = onVirtualDisplay({ windowManager: true });
-  let site: FixtureSite;
-  let gate: SwitchablePort;
-  before(async () => {
-    site = await startFixtureSite({
-      // An HTTP error with nothing to show: the engine shows its error page for it.
-      [`${appHost} /failing`]: (_request, response: ServerResponse) => {
-        response.writeHead(500);
-        response.end();
-      },
-    });
+  const suite = suiteFixture({
+    site: () =>
+      startFixtureSite({
+        // An HTTP error with nothing to show: the engine shows its error page for it.
+        [`${appHost} /failing`]: (_request, response: ServerResponse) => {
+          response.writeHead(500);
+          response.end();
+        },
+      }),
+    xvfb: { windowManager: true },
   });
-  after(() => site.close());
+  let gate: SwitchablePort;
 
-  /** The app in a window, against the site through the gate (up or down). */
+  /** The app in a window, against the site through a gate of the test's own (up or down). */
   async function startBehindGate(up: boolean): Promise<{ app: RunningApp; failures: FailedLoad[] }> {
+    const { site } = suite;
     gate = await switchablePort(site.port, up);
     const mapHosts = [...site.mapHosts, { host: unlistedHost, address: "127.0.0.1", port: site.port }].map((m) => ({
       ...m,
@@ -55,14 +56,14 @@ describe("a page that failed for the network, loaded again when the window is sh
 
   /** The site's requests for pages (not the engine's own for the site's icon) from the index on. */
   const pagesAskedFrom = (index: number) =>
-    site.requests
+    suite.site.requests
       .slice(index)
       .filter((request) => request.path !== "/favicon.ico")
       .map((request) => `${request.method} ${request.path}`);
 
   /** The app's window, as its window manager lists it. */
   async function appWindow(): Promise<string> {
-    const windows = String(await onDisplay(virtualDisplay().display, "wmctrl", ["-l"]))
+    const windows = String(await onDisplay(suite.xvfb.display, "wmctrl", ["-l"]))
       .trim()
       .split("\n");
     assert.equal(windows.length, 1, `one window on the desktop: ${windows.join("; ")}`);
@@ -71,7 +72,7 @@ describe("a page that failed for the network, loaded again when the window is sh
 
   /** The person minimises the window and opens it again; resolves once the page has seen it shown. */
   async function minimiseAndShow(app: RunningApp): Promise<void> {
-    const { display } = virtualDisplay();
+    const { display } = suite.xvfb;
     const window = await appWindow();
     await onDisplay(display, "xdotool", ["windowminimize", window]);
     await waitFor(app, `document.visibilityState === "hidden"`);
@@ -94,26 +95,21 @@ describe("a page that failed for the network, loaded again when the window is sh
 
   test("started with the server down: shown again while it is down, the error page again; shown again once it is back, the sign-in page, with its viewport element", async () => {
     const { app, failures } = await startBehindGate(false);
-    try {
-      await errorPageFor(app, signInUrl, failures, 1);
-      assert.deepEqual(failures, [{ url: signInUrl, errorName: "ERR_CONNECTION_REFUSED", errorPage: true }]);
+    await errorPageFor(app, signInUrl, failures, 1);
+    assert.deepEqual(failures, [{ url: signInUrl, errorName: "ERR_CONNECTION_REFUSED", errorPage: true }]);
 
-      // Still down: the load again fails the same way, and waits for the next time.
-      await minimiseAndShow(app);
-      await errorPageFor(app, signInUrl, failures, 2);
-      assert.equal(failures[1]?.errorName, "ERR_CONNECTION_REFUSED");
+    // Still down: the load again fails the same way, and waits for the next time.
+    await minimiseAndShow(app);
+    await errorPageFor(app, signInUrl, failures, 2);
+    assert.equal(failures[1]?.errorName, "ERR_CONNECTION_REFUSED");
 
-      await gate.up();
-      const asked = site.requests.length;
-      await shownAfter(app, signInUrl, "sign-in", () => minimiseAndShow(app));
-      assert.equal(await app.inspect(viewport), "width=1024");
-      assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/sign/login.php"], "one plain load of the address");
-      assert.equal(failures.length, 2, "one load again for each showing");
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await gate.down();
-    }
+    await gate.up();
+    const asked = suite.site.requests.length;
+    await shownAfter(app, signInUrl, "sign-in", () => minimiseAndShow(app));
+    assert.equal(await app.inspect(viewport), "width=1024");
+    assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/sign/login.php"], "one plain load of the address");
+    assert.equal(failures.length, 2, "one load again for each showing");
+    assert.deepEqual(app.errors, []);
   });
 
   const refusedUrl = `https://${unlistedHost}/accounting/`;
@@ -134,39 +130,34 @@ describe("a page that failed for the network, loaded again when the window is sh
   for (const { outcome, act, failure } of outcomes) {
     test(`${outcome}: nothing is loaded when the window is shown again`, async () => {
       const { app, failures } = await startBehindGate(true);
-      try {
-        await app.whenShown(signInUrl, 30_000);
-        await expectShown(app, signInUrl, "sign-in");
-        await act(app);
-        if (failure) {
-          await reported(failures, 1);
-          assert.deepEqual({ url: failures[0]?.url, errorPage: failures[0]?.errorPage }, failure);
-        }
-        // The main frame's loads from now on, as the engine starts them.
-        const started: string[] = [];
-        await app.webView.send(async (s) =>
-          s.on("Page.frameStartedNavigating", ({ url, navigationType }) => {
-            if (!navigationType.startsWith("sameDocument")) started.push(url);
-          }),
-        );
-        const asked = site.requests.length;
-        await minimiseAndShow(app);
-
-        // Then a load that fails for the network, and is loaded again: the
-        // app has answered the window's showing, and the first showing
-        // started nothing before it.
-        await gate.down();
-        await app.webView.send((s) => s.send("Page.navigate", { url: ledger }));
-        await errorPageFor(app, ledger, failures, failure ? 2 : 1);
-        await gate.up();
-        await shownAfter(app, ledger, "ledger", () => minimiseAndShow(app));
-        assert.deepEqual(started, [ledger, ledger]);
-        assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/ledger.php"]);
-        assert.deepEqual(app.errors, []);
-      } finally {
-        await app.close();
-        await gate.down();
+      await app.whenShown(signInUrl, 30_000);
+      await expectShown(app, signInUrl, "sign-in");
+      await act(app);
+      if (failure) {
+        await reported(failures, 1);
+        assert.deepEqual({ url: failures[0]?.url, errorPage: failures[0]?.errorPage }, failure);
       }
+      // The main frame's loads from now on, as the engine starts them.
+      const started: string[] = [];
+      await app.webView.send(async (s) =>
+        s.on("Page.frameStartedNavigating", ({ url, navigationType }) => {
+          if (!navigationType.startsWith("sameDocument")) started.push(url);
+        }),
+      );
+      const asked = suite.site.requests.length;
+      await minimiseAndShow(app);
+
+      // Then a load that fails for the network, and is loaded again: the
+      // app has answered the window's showing, and the first showing
+      // started nothing before it.
+      await gate.down();
+      await app.webView.send((s) => s.send("Page.navigate", { url: ledger }));
+      await errorPageFor(app, ledger, failures, failure ? 2 : 1);
+      await gate.up();
+      await shownAfter(app, ledger, "ledger", () => minimiseAndShow(app));
+      assert.deepEqual(started, [ledger, ledger]);
+      assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/ledger.php"]);
+      assert.deepEqual(app.errors, []);
     });
   }
 });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { openApp, type RunningApp } from "../support/app_harness";
 import {
   besideThePage,
@@ -10,12 +10,13 @@ import {
   screenshotWhen,
   windowBounds,
 } from "../support/desktop";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { notesOf } from "../support/page_notes";
 import { painted, visit, waitFor } from "../support/person";
 import { until } from "../support/waiting";
-import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools } from "../support/xvfb";
 
 // What the browser would ask the person over the page, or in a dialog of the
 // desktop's: to save a password after a sign-in, to choose a file, where to
@@ -106,43 +107,34 @@ const prompts: readonly Prompt[] = [
 ];
 
 describe("the browser's prompts, in a window", { skip: noDesktopTools() }, () => {
-  let site: FixtureSite;
-  before(async () => {
-    site = await startFixtureSite(routes);
-  });
-  after(() => site.close());
-  const virtualDisplay = onVirtualDisplay();
+  const suite = suiteFixture({ site: () => startFixtureSite(routes), xvfb: {} });
 
   for (const prompt of prompts) {
     test(prompt.name, { timeout: 90_000 }, async () => {
-      const { display } = virtualDisplay();
-      const app = await openApp(site, { headless: false });
-      try {
-        await prompt.ask(app, display);
-        if (prompt.pageNotes) {
-          await until(
-            async () => (await notesOf<string>(app)).includes(prompt.pageNotes as string),
-            () => `the page to note ${prompt.pageNotes}`,
-          );
-        }
-        if (prompt.doneWhen === "a key typed after it reaches the page") {
-          await pressKeys(display, "z");
-          await until(
-            async () => (await notesOf<string>(app)).includes("key:z"),
-            () => "the key typed after it to reach the page",
-          );
-        } else {
-          await waitFor(app, "Number(document.documentElement.dataset.frames) >= 60");
-        }
-        const window = await windowBounds(app);
-        const centre = { x: Math.round(window.left + window.width / 2), y: Math.round(window.top + window.height / 2) };
-        const shot = await screenshotWhen(display, centre, colour, "the page to be on the screen");
-        assert.deepEqual(besideThePage(shot, window, [colour]), []);
-        assert.ok(!(await notesOf<string>(app)).includes("change"), "no file was given");
-        assert.deepEqual(app.errors, []);
-      } finally {
-        await app.close();
+      const { display } = suite.xvfb;
+      const app = await openApp(suite.site, { headless: false });
+      await prompt.ask(app, display);
+      if (prompt.pageNotes) {
+        await until(
+          async () => (await notesOf<string>(app)).includes(prompt.pageNotes as string),
+          () => `the page to note ${prompt.pageNotes}`,
+        );
       }
+      if (prompt.doneWhen === "a key typed after it reaches the page") {
+        await pressKeys(display, "z");
+        await until(
+          async () => (await notesOf<string>(app)).includes("key:z"),
+          () => "the key typed after it to reach the page",
+        );
+      } else {
+        await waitFor(app, "Number(document.documentElement.dataset.frames) >= 60");
+      }
+      const window = await windowBounds(app);
+      const centre = { x: Math.round(window.left + window.width / 2), y: Math.round(window.top + window.height / 2) };
+      const shot = await screenshotWhen(display, centre, colour, "the page to be on the screen");
+      assert.deepEqual(besideThePage(shot, window, [colour]), []);
+      assert.ok(!(await notesOf<string>(app)).includes("change"), "no file was given");
+      assert.deepEqual(app.errors, []);
     });
   }
 });

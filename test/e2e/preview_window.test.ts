@@ -1,22 +1,20 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:https";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { type Device, devices, windowSize } from "../../src/desktop/device/devices";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { crashPage, openApp, openedOnSignIn, type RunningApp, watchTab } from "../support/app_harness";
 import { besideThePage, screenshotWhen, windowBounds } from "../support/desktop";
-import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { privateFolder, suiteFixture } from "../support/fixture";
+import { html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp, said } from "../support/launched_app";
+import { launchApp, said } from "../support/launched_app";
+import { loopbackServer } from "../support/loopback_server";
 import { visit } from "../support/person";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
-import { noXvfb, onDisplay, onVirtualDisplay } from "../support/xvfb";
+import { noXvfb, onDisplay } from "../support/xvfb";
 
 // The preview's window is the app's window on the device and nothing else:
 // no tab strip, address bar or infobar (as root or as anyone else), its
@@ -65,47 +63,34 @@ async function expectAsOnTheDevice(app: RunningApp, device: Device, display: str
   assert.deepEqual(besideThePage(shot, window, [colour, band]), [], "nothing but the page on the screen");
 }
 
-let site: FixtureSite;
-before(async () => {
-  site = await startFixtureSite(routes);
-});
-after(() => site.close());
-
 describe("the preview's window", { skip: noXvfb() }, () => {
+  const suite = suiteFixture({ site: () => startFixtureSite(routes) });
+
   describe("on a screen with room for it", () => {
-    const virtualDisplay = onVirtualDisplay({ width: 1600, height: 1300 });
+    const desktop = suiteFixture({ xvfb: { width: 1600, height: 1300 } });
 
     for (const device of [devices.phone, devices.tablet]) {
       test(`${device.name}: the window's content is the app's window, in CSS pixels, with nothing around the page`, async () => {
-        const app = await openApp(site, { device, headless: false });
-        try {
-          const appWindow = windowSize(device);
-          const bounds = await windowBounds(app);
-          assert.deepEqual(
-            { width: bounds.width, height: bounds.height, state: bounds.windowState },
-            { ...appWindow, state: "normal" },
-          );
-          await expectAsOnTheDevice(app, device, virtualDisplay().display);
-          assert.deepEqual(app.errors, []);
-        } finally {
-          await app.close();
-        }
+        const app = await openApp(suite.site, { device, headless: false });
+        const appWindow = windowSize(device);
+        const bounds = await windowBounds(app);
+        assert.deepEqual(
+          { width: bounds.width, height: bounds.height, state: bounds.windowState },
+          { ...appWindow, state: "normal" },
+        );
+        await expectAsOnTheDevice(app, device, desktop.xvfb.display);
+        assert.deepEqual(app.errors, []);
       });
     }
 
-    test("with no page of the app in it yet (its first one refused for its certificate), the window is titled as the app", async (t) => {
-      const dir = mkdtempSync(join(tmpdir(), "window-title-"));
-      const untrusted = createServer(ensureCertificate(join(dir, "untrusted"), [appHost]), (_request, response) =>
-        response.end("<!doctype html><title>untrusted</title>"),
+    test("with no page of the app in it yet (its first one refused for its certificate), the window is titled as the app", async () => {
+      const dir = privateFolder();
+      const untrusted = await loopbackServer(
+        ensureCertificate(join(dir, "untrusted"), [appHost]),
+        (_request, response) => response.end("<!doctype html><title>untrusted</title>"),
       );
-      await new Promise<void>((resolve) => untrusted.listen(0, "127.0.0.1", resolve));
-      t.after(async () => {
-        await killLaunchedApps(dir);
-        untrusted.close();
-        rmSync(dir, { recursive: true, force: true });
-      });
-      const { display } = virtualDisplay();
-      const map = ["--map-host", `${appHost}=127.0.0.1:${(untrusted.address() as AddressInfo).port}`];
+      const { display } = desktop.xvfb;
+      const map = ["--map-host", `${appHost}=127.0.0.1:${untrusted.port}`];
       const app = launchApp(["--profile", join(dir, "data"), ...map], { ...process.env, DISPLAY: display });
       await said(app, /^accounting-app: showing a blank page /);
       // While the first page was on its way the window was named after it; the
@@ -132,42 +117,38 @@ describe("the preview's window", { skip: noXvfb() }, () => {
     });
 
     test("the window stays through a lost renderer, even one lost in full screen", async () => {
-      const app = await openApp(site, { headless: false });
-      try {
-        const engine = app.platform.engine as Engine;
-        const windows = async () => {
-          const { targetInfos } = await engine.connection.send("Target.getTargets");
-          const pages = targetInfos.filter((t) => t.type === "page");
-          return Promise.all(
-            pages.map(async ({ targetId, url }) => {
-              const { windowId, bounds } = await engine.connection.send("Browser.getWindowForTarget", { targetId });
-              return { url, windowId, width: bounds.width, height: bounds.height, state: bounds.windowState };
-            }),
-          );
-        };
-        const [shown] = await windows();
-        assert.equal(shown?.url, signInUrl);
-        await app.webView.send((session) =>
-          session.send("Runtime.evaluate", {
-            expression: "document.documentElement.requestFullscreen()",
-            userGesture: true,
-            awaitPromise: true,
+      const app = await openApp(suite.site, { headless: false });
+      const engine = app.platform.engine as Engine;
+      const windows = async () => {
+        const { targetInfos } = await engine.connection.send("Target.getTargets");
+        const pages = targetInfos.filter((t) => t.type === "page");
+        return Promise.all(
+          pages.map(async ({ targetId, url }) => {
+            const { windowId, bounds } = await engine.connection.send("Browser.getWindowForTarget", { targetId });
+            return { url, windowId, width: bounds.width, height: bounds.height, state: bounds.windowState };
           }),
         );
-        await until(
-          async () => (await windows())[0]?.state === "fullscreen",
-          () => "the window to go full screen",
-        );
-        await openedOnSignIn(watchTab(await crashPage(app, app.webView)));
-        assert.deepEqual(await windows(), [shown]);
-      } finally {
-        await app.close();
-      }
+      };
+      const [shown] = await windows();
+      assert.equal(shown?.url, signInUrl);
+      await app.webView.send((session) =>
+        session.send("Runtime.evaluate", {
+          expression: "document.documentElement.requestFullscreen()",
+          userGesture: true,
+          awaitPromise: true,
+        }),
+      );
+      await until(
+        async () => (await windows())[0]?.state === "fullscreen",
+        () => "the window to go full screen",
+      );
+      await openedOnSignIn(watchTab(await crashPage(app, app.webView)));
+      assert.deepEqual(await windows(), [shown]);
     });
   });
 
   describe("on a laptop's screen, 1366×768", () => {
-    const virtualDisplay = onVirtualDisplay({ width: 1366, height: 768 });
+    const desktop = suiteFixture({ xvfb: { width: 1366, height: 768 } });
 
     const scaledCases: [Device, string][] = [
       [devices.tablet, "a tablet"],
@@ -175,35 +156,24 @@ describe("the preview's window", { skip: noXvfb() }, () => {
     ];
     for (const [device, which] of scaledCases) {
       test(`${which}: the window is scaled down to fit, whole, the page laid out at the device's size`, async () => {
-        const app = await openApp(site, { device, headless: false });
-        try {
-          const appWindow = windowSize(device);
-          const { width, height } = virtualDisplay();
-          const bounds = await windowBounds(app);
-          assert.ok(
-            bounds.left + bounds.width <= width && bounds.top + bounds.height <= height,
-            JSON.stringify(bounds),
-          );
-          assert.ok(bounds.height < appWindow.height, `${bounds.height} < ${appWindow.height}`);
-          // The app's window, in its proportions.
-          assert.ok(Math.abs(bounds.width / bounds.height - appWindow.width / appWindow.height) < 0.01);
-          await expectAsOnTheDevice(app, device, virtualDisplay().display);
-          assert.deepEqual(app.errors, []);
-        } finally {
-          await app.close();
-        }
+        const app = await openApp(suite.site, { device, headless: false });
+        const appWindow = windowSize(device);
+        const { width, height } = desktop.xvfb;
+        const bounds = await windowBounds(app);
+        assert.ok(bounds.left + bounds.width <= width && bounds.top + bounds.height <= height, JSON.stringify(bounds));
+        assert.ok(bounds.height < appWindow.height, `${bounds.height} < ${appWindow.height}`);
+        // The app's window, in its proportions.
+        assert.ok(Math.abs(bounds.width / bounds.height - appWindow.width / appWindow.height) < 0.01);
+        await expectAsOnTheDevice(app, device, desktop.xvfb.display);
+        assert.deepEqual(app.errors, []);
       });
     }
 
-    test("the app says so on start, in one line", async (t) => {
-      const dir = mkdtempSync(join(tmpdir(), "window-"));
-      t.after(async () => {
-        await killLaunchedApps(dir);
-        rmSync(dir, { recursive: true, force: true });
-      });
-      const app = launchApp(["--device", "tablet", "--profile", join(dir, "data"), ...siteArgs(site)], {
+    test("the app says so on start, in one line", async () => {
+      const profile = join(privateFolder(), "data");
+      const app = launchApp(["--device", "tablet", "--profile", profile, ...siteArgs(suite.site)], {
         ...process.env,
-        DISPLAY: virtualDisplay().display,
+        DISPLAY: desktop.xvfb.display,
       });
       await said(app, /shown at/);
       const scaled = app

@@ -1,34 +1,17 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { appName } from "../../src/build_config";
 import { closeWindow } from "../support/desktop";
-import { killLaunchedApps } from "../support/launched_app";
+import { suiteFixture } from "../support/fixture";
 import { leftoverProcesses } from "../support/processes";
-import { lastReport, type ReportingSite, startReportingApp, startReportingSite } from "../support/reporting_site";
+import { lastReport, startReportingApp, startReportingSite } from "../support/reporting_site";
 import { until, within } from "../support/waiting";
-import { noDesktopTools, onDisplay, startXvfb, type VirtualDisplay } from "../support/xvfb";
+import { noDesktopTools, onDisplay } from "../support/xvfb";
 
 // The preview's window on the desktop, as the desktop sees it: a task bar
 // groups and names it by its class, and closing it as any window is closed
 // ends the app at once, with what the page stored kept.
-
-let site: ReportingSite;
-let dir: string;
-let x: VirtualDisplay;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "window-app-"));
-  x = await startXvfb({ windowManager: true });
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await x?.stop();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const stillClosing =
   "accounting-app: the window is closed; still closing the engine, which writes out what the pages stored; press Ctrl-C to end it at once";
@@ -44,26 +27,27 @@ function traceTime(stderr: string, message: string): number {
 }
 
 /** The visible windows named so, each with its class as xprop reads it. */
-async function classesOf(name: string): Promise<string[]> {
-  const ids = (
-    await onDisplay(x.display, "xdotool", ["search", "--onlyvisible", "--name", `^${name}$`]).catch(() => "")
-  )
+async function classesOf(display: string, name: string): Promise<string[]> {
+  const ids = (await onDisplay(display, "xdotool", ["search", "--onlyvisible", "--name", `^${name}$`]).catch(() => ""))
     .toString()
     .trim()
     .split("\n")
     .filter(Boolean);
   return Promise.all(
-    ids.map(async (id) => (await onDisplay(x.display, "xprop", ["-id", id, "WM_CLASS"])).toString().trim()),
+    ids.map(async (id) => (await onDisplay(display, "xprop", ["-id", id, "WM_CLASS"])).toString().trim()),
   );
 }
 
 describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop") }, () => {
+  const suite = suiteFixture({ site: startReportingSite, xvfb: { windowManager: true } });
+
   test("it is classed as the app, not as the browser", async () => {
-    const app = await startReportingApp(site, join(dir, "class"), "stay", x.display);
+    const { display } = suite.xvfb;
+    const app = await startReportingApp(suite.site, join(suite.folder, "class"), "stay", display);
     let classes: string[] = [];
     await until(
       async () => {
-        classes = await classesOf("Sign in");
+        classes = await classesOf(display, "Sign in");
         return classes.length > 0;
       },
       () => "the app's window, named after its page",
@@ -76,9 +60,11 @@ describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop"
   });
 
   test("closed by the window manager just after the page stored something, it ends the app, within a second or saying what it waits for, and the storage is kept", async () => {
-    const profile = join(dir, "close");
+    const { site } = suite;
+    const { display } = suite.xvfb;
+    const profile = join(suite.folder, "close");
     // A page whose service worker keeps its renderer once the page has gone.
-    const app = await startReportingApp(site, profile, "service worker", x.display, {
+    const app = await startReportingApp(site, profile, "service worker", display, {
       ...process.env,
       ACCOUNTING_APP_TRACE: "protocol",
     });
@@ -87,7 +73,7 @@ describe("the preview's window acts as an app's", { skip: noDesktopTools("xprop"
       () => "the page's service worker to be active",
     );
     const closed = Date.now();
-    await closeWindow(x.display, "Sign in");
+    await closeWindow(display, "Sign in");
     const exit = await within(app.exited, "the app to end with its window");
     const took = Date.now() - closed;
     assert.deepEqual(exit, { code: 0, signal: null }, said(app.stderr()).join("\n"));

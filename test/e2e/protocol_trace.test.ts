@@ -1,31 +1,21 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import { type FixtureSite, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { test } from "node:test";
+import { suiteFixture } from "../support/fixture";
+import { siteArgs, startFixtureSite } from "../support/fixture_site";
 import { signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { within } from "../support/waiting";
 
 // The protocol trace a person switches on to report a fault: every message
 // between the app and its engine, as one line on the error stream.
 
-let site: FixtureSite;
-let dir: string;
-before(async () => {
-  site = await startFixtureSite();
-  dir = mkdtempSync(join(tmpdir(), "protocol-trace-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startFixtureSite });
 
 test("ACCOUNTING_APP_TRACE=protocol: each message sent and received is a line of the error stream, with its session; --help names it", async () => {
-  const file = join(dir, "shot.png");
-  const args = ["--headless", "--profile", join(dir, "profile"), "--screenshot", file, ...siteArgs(site)];
+  const { site, folder } = suite;
+  const file = join(folder, "shot.png");
+  const args = ["--headless", "--profile", join(folder, "profile"), "--screenshot", file, ...siteArgs(site)];
   const app = launchApp(args, { ...process.env, ACCOUNTING_APP_TRACE: "protocol" });
   const { code } = await within(app.exited, "the traced run to end", 90_000);
   const lines = app.stderr().trimEnd().split("\n");

@@ -1,15 +1,15 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { colourAt, decodePng, encodePng, type RgbImage } from "../../src/desktop/screenshots/png";
 import { settleTimes } from "../../src/desktop/screenshots/settle";
-import { type FixtureSite, html, siteArgs, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { within } from "../support/waiting";
 
 // --screenshot takes the page once it has settled: content that comes late
@@ -34,37 +34,31 @@ const blue: RgbImage = { width: 2, height: 2, rgb: Buffer.from(Array.from({ leng
 let firstPage = html("<p>none</p>");
 const full = "position: fixed; inset: 0; margin: 0;";
 
-let site: FixtureSite;
-let dir: string;
-before(async () => {
-  site = await startFixtureSite({
-    [`${appHost} /accounting/sign/login.php`]: (request, response) => firstPage(request, response),
-    [`${appHost} /late-colour`]: later(1_000, (r) => r.end("rgb(0, 160, 0)")),
-    [`${appHost} /late-image.png`]: later(1_200, (r) =>
-      r.writeHead(200, { "content-type": "image/png" }).end(encodePng(blue)),
-    ),
-    [`${appHost} /late-font.ttf`]: later(1_200, (r) =>
-      r.writeHead(200, { "content-type": "font/ttf" }).end(readFileSync(fontFile)),
-    ),
-    [`${appHost} /never`]: () => {},
-    [`${appHost} /trickle`]: (request, response) => {
-      response.writeHead(200, { "content-type": "text/plain" });
-      const dribble = setInterval(() => response.write("."), 300);
-      request.socket.once("close", () => clearInterval(dribble));
-    },
-  });
-  dir = mkdtempSync(join(tmpdir(), "settled-"));
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await site.close();
-  rmSync(dir, { recursive: true, force: true });
+const suite = suiteFixture({
+  site: () =>
+    startFixtureSite({
+      [`${appHost} /accounting/sign/login.php`]: (request, response) => firstPage(request, response),
+      [`${appHost} /late-colour`]: later(1_000, (r) => r.end("rgb(0, 160, 0)")),
+      [`${appHost} /late-image.png`]: later(1_200, (r) =>
+        r.writeHead(200, { "content-type": "image/png" }).end(encodePng(blue)),
+      ),
+      [`${appHost} /late-font.ttf`]: later(1_200, (r) =>
+        r.writeHead(200, { "content-type": "font/ttf" }).end(readFileSync(fontFile)),
+      ),
+      [`${appHost} /never`]: () => {},
+      [`${appHost} /trickle`]: (request, response) => {
+        response.writeHead(200, { "content-type": "text/plain" });
+        const dribble = setInterval(() => response.write("."), 300);
+        request.socket.once("close", () => clearInterval(dribble));
+      },
+    }),
 });
 
 async function screenshotOf(name: string, page: ReturnType<typeof html>, timeout = 30) {
   firstPage = page;
-  const file = join(dir, `${name}.png`);
-  const args = ["--headless", "--profile", join(dir, name), "--screenshot", file, "--timeout", `${timeout}`];
+  const { site, folder } = suite;
+  const file = join(folder, `${name}.png`);
+  const args = ["--headless", "--profile", join(folder, name), "--screenshot", file, "--timeout", `${timeout}`];
   const started = performance.now();
   const app = launchApp([...args, ...siteArgs(site)]);
   const { code } = await within(app.exited, `the app to end (${name})`, 90_000);

@@ -1,15 +1,14 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
+import { privateFolder, suiteFixture } from "../support/fixture";
 import { siteArgs } from "../support/fixture_site";
-import { killLaunchedApps, launchApp } from "../support/launched_app";
+import { launchApp } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
-import { type ReportingSite, reportCount, startReportingSite, untilReported } from "../support/reporting_site";
-import { type SecretStore, startSecretStore } from "../support/secret_store";
-import { startXvfb, type VirtualDisplay } from "../support/xvfb";
+import { reportCount, startReportingSite, untilReported } from "../support/reporting_site";
+import { within } from "../support/waiting";
 
 /** Sockets of the given processes, from `ss` with these options: "local peer" per line. */
 function socketsOf(pids: Set<number>, options: string): string[] {
@@ -23,28 +22,13 @@ function socketsOf(pids: Set<number>, options: string): string[] {
 /** What Chromium leaves in a temporary folder when it uses one. */
 const chromiumTemporaryName = /^(\.org\.chromium\.|\.com\.google\.|scoped_dir|\.chromium|chromium)/i;
 
-let site: ReportingSite;
-let dir: string;
-let x: VirtualDisplay;
-let secrets: SecretStore;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "standing-"));
-  x = await startXvfb();
-  secrets = await startSecretStore(dir);
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await secrets?.stop();
-  await x?.stop();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startReportingSite, xvfb: {}, secretStore: true });
 
 describe("standing checks on the running app", () => {
   for (const windowed of [false, true]) {
     test(windowed ? "windowed" : "headless", async () => {
-      const root = join(dir, windowed ? "windowed" : "headless");
+      const { site } = suite;
+      const root = join(suite.folder, windowed ? "windowed" : "headless");
       // A data folder made by someone else, open to all: the app closes it.
       mkdirSync(join(root, "profile"), { recursive: true, mode: 0o755 });
       const tmpBefore = new Set(readdirSync("/tmp"));
@@ -52,7 +36,7 @@ describe("standing checks on the running app", () => {
       const app = launchApp(
         [...(windowed ? [] : ["--headless"]), "--profile", root, ...siteArgs(site)],
         // Windowed, as on a desktop: a display and the session's secret store.
-        windowed ? { ...process.env, ...secrets.env, DISPLAY: x.display } : process.env,
+        windowed ? { ...process.env, ...suite.secretStore.env, DISPLAY: suite.xvfb.display } : process.env,
       );
       await untilReported(site, count + 1, app);
 
@@ -115,12 +99,12 @@ describe("standing checks on the running app", () => {
   }
 });
 
-test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async (t) => {
+test("a data folder whose path leaves no room for the engine's socket: its temporary folder goes to the session's runtime folder, or a clear refusal", async () => {
+  const { site } = suite;
   // The engine's socket lives in its temporary folder, and a socket's path is short.
-  const root = join(dir, "a-data-folder-with-a-name-long-enough-to-leave-no-room");
+  const root = join(suite.folder, "a-data-folder-with-a-name-long-enough-to-leave-no-room");
   // A runtime folder's path is short, whatever the temporary folder's is.
-  const runtime = mkdtempSync(join(tmpdir(), "r-"));
-  t.after(() => rmSync(runtime, { recursive: true, force: true }));
+  const runtime = privateFolder("r");
   const count = reportCount(site);
   const app = launchApp(["--headless", "--profile", root, ...siteArgs(site)], {
     ...process.env,
@@ -142,7 +126,7 @@ test("a data folder whose path leaves no room for the engine's socket: its tempo
 
   const { XDG_RUNTIME_DIR: _, ...withoutRuntime } = process.env;
   const refused = launchApp(["--headless", "--profile", root, ...siteArgs(site)], withoutRuntime);
-  assert.equal((await refused.exited).code, 1);
+  assert.equal((await within(refused.exited, "the app to refuse the data folder")).code, 1);
   assert.match(
     refused.stderr(),
     /^accounting-app: cannot use .* for the app's data: its path is too long for the engine \(50 bytes at most when XDG_RUNTIME_DIR is not set\); choose a shorter --profile\n$/,

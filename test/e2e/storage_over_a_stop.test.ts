@@ -1,20 +1,12 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import { closeWindow } from "../support/desktop";
-import { type Exit, killLaunchedApps, type LaunchedApp } from "../support/launched_app";
+import { suiteFixture } from "../support/fixture";
+import type { Exit, LaunchedApp } from "../support/launched_app";
 import { engineBrowser, leftoverProcesses, processesOf } from "../support/processes";
-import {
-  type AfterReport,
-  lastReport,
-  type ReportingSite,
-  startReportingApp,
-  startReportingSite,
-} from "../support/reporting_site";
+import { type AfterReport, lastReport, startReportingApp, startReportingSite } from "../support/reporting_site";
 import { until, within } from "../support/waiting";
-import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 
 // A machine so busy that the engine's storage service gets no time as the app
 // stops: the service is held still (SIGSTOP) for a second from the moment the
@@ -23,20 +15,7 @@ import { startXvfb, type VirtualDisplay } from "../support/xvfb";
 // to be written ends the service before it has written what the page stored,
 // every time; the cookies, written by another service, are kept.
 
-let site: ReportingSite;
-let dir: string;
-let x: VirtualDisplay;
-before(async () => {
-  site = await startReportingSite();
-  dir = mkdtempSync(join(tmpdir(), "storage-stop-"));
-  x = await startXvfb({ windowManager: true });
-});
-after(async () => {
-  await killLaunchedApps(dir);
-  await x?.stop();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteFixture({ site: startReportingSite, xvfb: { windowManager: true } });
 
 /** Holds the engine's storage service still; it runs again after `ms`, or once the browser process has gone. */
 function holdStorageService(profile: string, ms: number): Promise<void> {
@@ -69,15 +48,16 @@ describe("what a page stored just before a stop is there at the next start, when
       windowed: true,
       afterReport: "stay",
       end: async (app) => {
-        await closeWindow(x.display, "Sign in");
+        await closeWindow(suite.xvfb.display, "Sign in");
         return within(app.exited, "the app to end with its window");
       },
     },
   ];
   for (const [index, { stop, windowed, afterReport, end }] of cases.entries()) {
     test(stop, async () => {
-      const profile = join(dir, `case-${index}`);
-      const app = await startReportingApp(site, profile, afterReport, windowed ? x.display : undefined);
+      const { site } = suite;
+      const profile = join(suite.folder, `case-${index}`);
+      const app = await startReportingApp(site, profile, afterReport, windowed ? suite.xvfb.display : undefined);
       if (afterReport === "dialog") {
         await until(
           () => site.after.includes("dialog"),

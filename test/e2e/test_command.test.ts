@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
+import { suiteFixture } from "../support/fixture";
 import { checkout } from "../support/reachable_copy";
 
 // The test command with a fault in a test file: the file fails, by name and
@@ -22,20 +22,25 @@ const cases: {
   mustNotSay?: RegExp;
 }[] = [
   {
-    name: "an app whose test throws after opening it, and one whose test runs out of time: each ended with its test",
+    name: "a test that throws once its app is open, and one that runs out of time with a site, a gate, a launched app and a folder of its own: each thing ended with its test, the suite's site and display with the file",
     source: `
-      import { after, before, test } from "node:test";
+      import { join } from "node:path";
+      import { test } from "node:test";
       import { openApp } from ${JSON.stringify(join(support, "app_harness.ts"))};
-      import { startFixtureSite } from ${JSON.stringify(join(support, "fixture_site.ts"))};
-      let site;
-      before(async () => { site = await startFixtureSite(); });
-      after(() => site.close());
+      import { privateFolder, suiteFixture } from ${JSON.stringify(join(support, "fixture.ts"))};
+      import { siteArgs, startFixtureSite } from ${JSON.stringify(join(support, "fixture_site.ts"))};
+      import { launchApp } from ${JSON.stringify(join(support, "launched_app.ts"))};
+      import { switchablePort } from ${JSON.stringify(join(support, "switchable_port.ts"))};
+      const suite = suiteFixture({ site: startFixtureSite, xvfb: {} });
       test("a setup that throws once the app is open", async () => {
-        await openApp(site);
+        await openApp(suite.site);
         throw new Error("the setup failed");
       });
       test("a test that waits for ever", { timeout: 5_000 }, async () => {
-        await openApp(site);
+        const site = await startFixtureSite();
+        await switchablePort(site.port);
+        launchApp(["--profile", join(privateFolder(), "data"), ...siteArgs(site)]);
+        await openApp(suite.site, { headless: false });
         await new Promise(() => {});
       });
     `,
@@ -85,16 +90,15 @@ function marked(mark: string): string[] {
 }
 
 describe("the test command, with a fault in a test file", () => {
-  let dir: string;
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), "faulty-tests-"));
-  });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  const suite = suiteFixture();
 
   for (const [index, c] of cases.entries()) {
     test(c.name, { timeout: (c.limitS + 60) * 1000 }, async () => {
-      const file = join(dir, `faulty_${index}.test.ts`);
+      const file = join(suite.folder, `faulty_${index}.test.ts`);
       writeFileSync(file, c.source);
+      // The file's own temporary folder, which what it made there must have left.
+      const tmp = join(suite.folder, `tmp-${index}`);
+      mkdirSync(tmp);
       const mark = `faulty-${randomBytes(4).toString("hex")}`;
       const child = spawn(
         process.execPath,
@@ -104,6 +108,7 @@ describe("the test command, with a fault in a test file", () => {
           env: {
             ...process.env,
             ACCOUNTING_TEST_RUN: [process.env.ACCOUNTING_TEST_RUN, mark].filter(Boolean).join(" "),
+            TMPDIR: tmp,
           },
           stdio: ["ignore", "pipe", "pipe"],
         },
@@ -121,6 +126,12 @@ describe("the test command, with a fault in a test file", () => {
       for (const says of c.says) assert.match(report, says);
       if (c.mustNotSay) assert.doesNotMatch(report, c.mustNotSay);
       assert.deepEqual(marked(mark), [], "processes left running");
+      // (The runner's compiler keeps its cache there.)
+      assert.deepEqual(
+        readdirSync(tmp).filter((name) => !name.startsWith("tsx-")),
+        [],
+        "left in the temporary folder",
+      );
     });
   }
 });

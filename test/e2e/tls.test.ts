@@ -1,18 +1,17 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer as createHttpServer, type Server } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import { requestAlreadyEnded } from "../../src/desktop/page_requests/certificate_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { openApp, type RunningApp } from "../support/app_harness";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin, signInUrl } from "../support/hosts";
-import { killLaunchedApps, launchApp, linesAfterStop, said } from "../support/launched_app";
+import { launchApp, linesAfterStop, said } from "../support/launched_app";
+import { loopbackServer } from "../support/loopback_server";
 import { visit, waitFor } from "../support/person";
 import { within } from "../support/waiting";
 
@@ -31,34 +30,34 @@ function expiredCertificate(dir: string, name: string) {
   return { certFile, cert: readFileSync(certFile), key: readFileSync(keyFile) };
 }
 
-/** A server that records every request that gets as far as HTTP. */
+/** A server that records every request that gets as far as HTTP, closed with the test (or suite) that asked for it. */
 async function recordingServer(tls?: {
   cert: Buffer;
   key: Buffer;
 }): Promise<{ server: Server; port: number; requests: string[] }> {
   const requests: string[] = [];
-  const handler = (request: { url?: string }, response: { end(body: string): void }) => {
+  const served = await loopbackServer(tls, (request, response) => {
     requests.push(request.url ?? "");
     response.end("<!doctype html><title>loaded</title><p>loaded</p>");
-  };
-  const server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port, requests };
+  });
+  return { ...served, requests };
 }
 
 describe("certificates that must not be trusted, and plain HTTP: never loaded, no way through, the app stays up", () => {
-  let site: FixtureSite;
-  let dir: string;
+  const suite = suiteFixture({
+    site: () =>
+      startFixtureSite({
+        [`${appHost} /downgrade`]: (_request, response) => {
+          response.writeHead(302, { location: "http://plain.sample.test/by-redirect" }).end();
+        },
+      }),
+  });
   let app: RunningApp;
   const servers: Record<string, Awaited<ReturnType<typeof recordingServer>>> = {};
 
+  // One app, the suite's, takes every case in turn.
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tls-"));
-    site = await startFixtureSite({
-      [`${appHost} /downgrade`]: (_request, response) => {
-        response.writeHead(302, { location: "http://plain.sample.test/by-redirect" }).end();
-      },
-    });
+    const { site, folder: dir } = suite;
     const untrusted = ensureCertificate(join(dir, "untrusted"), ["untrusted.sample.test"]);
     const expired = expiredCertificate(dir, "expired.sample.test");
     servers.untrusted = await recordingServer(untrusted);
@@ -77,12 +76,6 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
     ];
     // The expired certificate is trusted: the engine must refuse it for its dates alone.
     app = await openApp({ ...site, mapHosts }, { trustCerts: [expired.certFile] });
-  });
-  after(async () => {
-    await app?.close();
-    for (const { server } of Object.values(servers)) server.close();
-    await site.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   /**
@@ -220,17 +213,11 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
 });
 
 describe("a server's certificate not trusted although one was passed with --trust-cert: the app says why that one did not do", () => {
-  let dir: string;
+  const suite = suiteFixture();
   let server: Awaited<ReturnType<typeof recordingServer>>;
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "tls-given-"));
     // The server's own certificate, for the app's host, passed by no one.
-    server = await recordingServer(ensureCertificate(join(dir, "server"), [appHost]));
-  });
-  after(async () => {
-    await killLaunchedApps(dir);
-    server.server.close();
-    rmSync(dir, { recursive: true, force: true });
+    server = await recordingServer(ensureCertificate(join(suite.folder, "server"), [appHost]));
   });
 
   const notTrusted = `could not load ${signInUrl}: its certificate is not trusted (ERR_CERT_AUTHORITY_INVALID)`;
@@ -248,8 +235,8 @@ describe("a server's certificate not trusted although one was passed with --trus
   ];
   for (const { name, names, advice } of cases) {
     test(name, async () => {
-      const passed = ensureCertificate(join(dir, name.replaceAll(" ", "-")), names);
-      const profile = join(dir, `profile-${names.length}`);
+      const passed = ensureCertificate(join(suite.folder, name.replaceAll(" ", "-")), names);
+      const profile = join(suite.folder, `profile-${names.length}`);
       const map = ["--map-host", `${appHost}=127.0.0.1:${server.port}`];
       const app = launchApp(["--headless", "--profile", profile, ...map, "--trust-cert", passed.certFile]);
       await said(app, /^accounting-app: showing a blank page /);
@@ -265,17 +252,17 @@ describe("a server's certificate not trusted although one was passed with --trus
 
   test("a --screenshot run gives the same advice", async () => {
     const { names, advice } = cases[0] as (typeof cases)[number];
-    const passed = ensureCertificate(join(dir, "screenshot-other-names"), names);
-    const picture = join(dir, "refused.png");
+    const passed = ensureCertificate(join(suite.folder, "screenshot-other-names"), names);
+    const picture = join(suite.folder, "refused.png");
     const map = ["--map-host", `${appHost}=127.0.0.1:${server.port}`];
     const app = launchApp(
-      ["--profile", join(dir, "profile-screenshot"), ...map, "--trust-cert", passed.certFile].concat([
+      ["--profile", join(suite.folder, "profile-screenshot"), ...map, "--trust-cert", passed.certFile].concat([
         "--headless",
         "--screenshot",
         picture,
       ]),
     );
-    assert.deepEqual(await app.exited, { code: 1, signal: null });
+    assert.deepEqual(await within(app.exited, "the --screenshot run to end", 90_000), { code: 1, signal: null });
     const line = `accounting-app: no screenshot: ${notTrusted}; ${advice}`;
     assert.ok(app.stderr().split("\n").includes(line), app.stderr());
   });

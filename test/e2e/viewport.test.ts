@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
-import { after, before, describe, type TestContext, test } from "node:test";
+import { describe, test } from "node:test";
 import { devices } from "../../src/desktop/device/devices";
 import { openApp, type RunningApp } from "../support/app_harness";
-import { type FixtureSite, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { startFixtureSite } from "../support/fixture_site";
 import { appOrigin, partnerOrigin, signInUrl } from "../support/hosts";
 import { waitFor } from "../support/person";
 
@@ -19,24 +20,16 @@ const elements = `({ ours: document.querySelectorAll('meta[name=viewport][conten
   last: document.head?.lastElementChild?.cloneNode(false).outerHTML ?? null })`;
 
 describe("the desktop viewport on every finished page", () => {
-  let site: FixtureSite;
-  before(async () => {
-    site = await startFixtureSite();
-  });
-  after(() => site.close());
+  const suite = suiteFixture({ site: startFixtureSite });
 
   for (const device of [devices.phone, devices.tablet]) {
     test(`the sign-in page is laid out 1024 wide and zoomed out to fit (${device.name})`, async () => {
-      const app = await openApp(site, { device });
-      try {
-        const seen = await app.inspect<{ last: string; inner: number; scale: number }>(layout);
-        assert.equal(seen.last, ours);
-        assert.equal(seen.inner, 1024);
-        assert.ok(Math.abs(seen.scale - device.screenWidth / 1024) < 0.01, `scale ${seen.scale}`);
-        assert.deepEqual(app.errors, []);
-      } finally {
-        await app.close();
-      }
+      const app = await openApp(suite.site, { device });
+      const seen = await app.inspect<{ last: string; inner: number; scale: number }>(layout);
+      assert.equal(seen.last, ours);
+      assert.equal(seen.inner, 1024);
+      assert.ok(Math.abs(seen.scale - device.screenWidth / 1024) < 0.01, `scale ${seen.scale}`);
+      assert.deepEqual(app.errors, []);
     });
   }
 
@@ -87,8 +80,8 @@ describe("the desktop viewport on every finished page", () => {
     },
   ];
   for (const { name, go, url, shown, count } of cases) {
-    test(name, async (t) => {
-      const app = await signedIn(t);
+    test(name, async () => {
+      const app = await openApp(suite.site);
       await app.inspect(`document.documentElement.dataset.before = "the move"; ${go}; true`);
       await waitFor(
         app,
@@ -98,12 +91,6 @@ describe("the desktop viewport on every finished page", () => {
       await expectElements(app, url, count);
       assert.deepEqual(app.errors, []);
     });
-  }
-
-  async function signedIn(t: TestContext): Promise<RunningApp> {
-    const app = await openApp(site);
-    t.after(() => app.close());
-    return app;
   }
 });
 

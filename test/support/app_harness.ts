@@ -40,8 +40,12 @@ export interface RunningApp {
   whenShown(url: string, timeoutMs?: number): Promise<void>;
   /** Evaluates an expression in a world of the test's own, beside the page's. */
   inspect<T>(expression: string): Promise<T>;
+  /** Closes the app; the test that started it does so when it ends, if it has not. */
   close(): Promise<void>;
 }
+
+/** Closing the app is the engine writing out what the pages stored, and ending: well within this on a busy machine. */
+const closeMs = 30_000;
 
 /**
  * Runs the app in this process on the desktop web view, as the launcher does,
@@ -82,52 +86,62 @@ export async function startApp(
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
-      await platform.close();
-      // Operations still in flight when the engine went have failed with it;
-      // they are the app's, not the test's. Node reports a rejection nobody
-      // handled once the tick it happened in is over: a turn of the event
-      // loop brings every one of them here.
-      await new Promise((resolve) => setImmediate(resolve));
-      process.off("unhandledRejection", onRejection);
-      for (const listener of runnerListeners) process.on("unhandledRejection", listener);
-      WebViewPlatform.reset();
+      try {
+        await platform.close();
+        // Operations still in flight when the engine went have failed with it;
+        // they are the app's, not the test's. Node reports a rejection nobody
+        // handled once the tick it happened in is over: a turn of the event
+        // loop brings every one of them here.
+        await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        process.off("unhandledRejection", onRejection);
+        for (const listener of runnerListeners) process.on("unhandledRejection", listener);
+        WebViewPlatform.reset();
+      }
       if (!options.dataRoot) rmSync(root, { recursive: true, force: true });
       started.ended();
     })());
   // Ended with its test however that test ends; an engine that does not
-  // close in time is killed with everything it started.
+  // close in time is killed with everything it started, and the test fails
+  // for it, as for a close that failed.
   const started = endsWithTest(async () => {
-    await Promise.race([close().catch(() => {}), delay(30_000, undefined, { ref: false })]);
+    const outcome = await Promise.race([
+      close().then(
+        () => "closed" as const,
+        (error: unknown) => error,
+      ),
+      delay(closeMs, "too slow" as const, { ref: false }),
+    ]);
     killProcessesOf(root);
     const left = await leftoverProcesses(root);
-    if (left.length > 0)
-      throw new Error(`the app's processes are still running: ${left.map((p) => p.command).join("; ")}`);
+    if (!options.dataRoot) rmSync(root, { recursive: true, force: true });
+    const faults = [
+      ...(outcome === "too slow" ? [`the app did not close within ${closeMs / 1000} s`] : []),
+      ...(outcome !== "closed" && outcome !== "too slow" ? [`closing the app failed: ${String(outcome)}`] : []),
+      ...(left.length > 0 ? [`the app's processes are still running: ${left.map((p) => p.command).join("; ")}`] : []),
+    ];
+    if (faults.length > 0) throw new Error(faults.join("; "), { cause: outcome });
   });
   sharedApps.set(platform, started);
   return {
     ...watchTab(webView),
     platform,
     errors,
-    close,
+    close: () => within(close(), "the app to close", closeMs),
   };
 }
 
 const sharedApps = new WeakMap<DesktopWebViewPlatform, Started>();
 
-/** The app goes on past the test that started it (one app for a suite's cases): ended when the file ends, unless closed before. */
+/** The app goes on past the test that started it (one app for a suite's cases): ended with the suite, unless closed before. */
 export function keepPastTest(app: Pick<RunningApp, "platform">): void {
   sharedApps.get(app.platform)?.keepPastTest();
 }
 
-/** The app started as by startApp, once it shows its sign-in page with the script run in it. */
+/** The app started as by startApp, once it shows its sign-in page with the script run in it (one that does not is ended with its test). */
 export async function openApp(site: FixtureSite, options: Parameters<typeof startApp>[1] = {}): Promise<RunningApp> {
   const app = await startApp(site, options);
-  try {
-    await openedOnSignIn(app, 60_000);
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
+  await openedOnSignIn(app, 60_000);
   return app;
 }
 

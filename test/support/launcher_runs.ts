@@ -1,9 +1,10 @@
-import { createServer, type Server } from "node:https";
-import { type AddressInfo, connect } from "node:net";
+import type { Server } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { appHost, partnerHost } from "./hosts";
 import { launchApp } from "./launched_app";
+import { loopbackServer } from "./loopback_server";
 import { within } from "./waiting";
 
 // What the built app says as a person runs it, and the servers its first
@@ -30,11 +31,9 @@ export async function run(args: string[], env: NodeJS.ProcessEnv = process.env) 
 }
 
 /** An HTTPS server on loopback whose certificate the app has not been given. */
-export async function untrustedServer(dir: string): Promise<{ server: Server; port: number }> {
+export function untrustedServer(dir: string): Promise<{ server: Server; port: number }> {
   const certificate = ensureCertificate(join(dir, "untrusted"), ["untrusted.sample.test"]);
-  const server = createServer(certificate, (_request, response) => response.end("<!doctype html><p>untrusted</p>"));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port };
+  return loopbackServer(certificate, (_request, response) => response.end("<!doctype html><p>untrusted</p>"));
 }
 
 /**

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { endsWithTest } from "./ends_with_test";
+import { within } from "./waiting";
 
 export interface SecretStore {
   /** What a desktop session gives its programs to reach the store. */
@@ -17,7 +19,8 @@ function end(child: ChildProcess): Promise<void> {
 
 /**
  * A desktop's secret store as a GNOME session has it: a session bus of its
- * own and a keyring daemon on it, with its login keyring unlocked.
+ * own and a keyring daemon on it, with its login keyring unlocked; stopped
+ * with the test (or suite) that asked for it.
  */
 export async function startSecretStore(dir: string): Promise<SecretStore> {
   const home = join(dir, "keyring-home");
@@ -26,28 +29,38 @@ export async function startSecretStore(dir: string): Promise<SecretStore> {
   const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1", `--address=${address}`], {
     stdio: ["ignore", "pipe", "ignore"],
   });
-  const busAddress = await new Promise<string>((resolve, reject) => {
-    bus.stdout?.once("data", (chunk) => resolve(String(chunk).trim()));
-    bus.once("error", reject);
-    bus.once("exit", (code) => reject(new Error(`dbus-daemon exited with code ${code}`)));
-  });
+  let keyring: ChildProcess | undefined;
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      if (keyring) await end(keyring);
+      await end(bus);
+      started.ended();
+    })());
+  const started = endsWithTest(stop);
+  const busAddress = await within(
+    new Promise<string>((resolve, reject) => {
+      bus.stdout?.once("data", (chunk) => resolve(String(chunk).trim()));
+      bus.once("error", reject);
+      bus.once("exit", (code) => reject(new Error(`dbus-daemon exited with code ${code}`)));
+    }),
+    "the session bus to give its address",
+  );
   const env = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, ".local", "share") };
-  const keyring = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
+  keyring = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
     env: { ...env, DBUS_SESSION_BUS_ADDRESS: busAddress },
     stdio: ["pipe", "pipe", "ignore"],
   });
   // The login keyring's password comes on standard input; the daemon is ready once it names its control folder.
-  keyring.stdin?.end("test");
-  await new Promise<void>((resolve, reject) => {
-    keyring.stdout?.once("data", () => resolve());
-    keyring.once("error", reject);
-    keyring.once("exit", (code) => reject(new Error(`gnome-keyring-daemon exited with code ${code}`)));
-  });
-  return {
-    env: { DBUS_SESSION_BUS_ADDRESS: busAddress, XDG_CURRENT_DESKTOP: "GNOME" },
-    async stop() {
-      await end(keyring);
-      await end(bus);
-    },
-  };
+  const daemon = keyring;
+  daemon.stdin?.end("test");
+  await within(
+    new Promise<void>((resolve, reject) => {
+      daemon.stdout?.once("data", () => resolve());
+      daemon.once("error", reject);
+      daemon.once("exit", (code) => reject(new Error(`gnome-keyring-daemon exited with code ${code}`)));
+    }),
+    "the keyring daemon to name its control folder",
+  );
+  return { env: { DBUS_SESSION_BUS_ADDRESS: busAddress, XDG_CURRENT_DESKTOP: "GNOME" }, stop };
 }

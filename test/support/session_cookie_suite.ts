@@ -3,15 +3,15 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Engine } from "../../src/desktop/chromium/engine";
 import { openApp, type RunningApp } from "./app_harness";
-import { type FixtureSite, startFixtureSite } from "./fixture_site";
+import { suiteFixture } from "./fixture";
+import { startFixtureSite } from "./fixture_site";
 import { appHost, appOrigin, signInUrl } from "./hosts";
 import { expectOnlyTheTab } from "./open_targets";
 import { shownAfter, tap } from "./person";
-import { until } from "./waiting";
-import { onVirtualDisplay } from "./xvfb";
+import { until, within } from "./waiting";
 
 const ledgerUrl = `${appOrigin}/accounting/ledger.php`;
 
@@ -43,18 +43,8 @@ function signIn(app: RunningApp): Promise<void> {
  * not brought back; and no page of the last run comes back beside the app's.
  */
 export function sessionCookieSuite(mode: "headless" | "windowed"): void {
-  let site: FixtureSite;
-  let dir: string;
-  before(async () => {
-    site = await startFixtureSite();
-    dir = mkdtempSync(join(tmpdir(), "session-cookies-"));
-  });
-  after(async () => {
-    await site.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  if (mode === "windowed") onVirtualDisplay();
   const headless = mode === "headless";
+  const suite = suiteFixture({ site: startFixtureSite, xvfb: headless ? undefined : {} });
 
   const stops = {
     async "a clean stop"(app: RunningApp) {
@@ -73,7 +63,7 @@ export function sessionCookieSuite(mode: "headless" | "windowed"): void {
       );
       const engine = app.platform.engine as Engine;
       process.kill(-(engine.pid as number), "SIGKILL");
-      await engine.whenExited();
+      await within(engine.whenExited(), "the killed engine to be seen ending");
       await app.close();
     },
   };
@@ -82,33 +72,25 @@ export function sessionCookieSuite(mode: "headless" | "windowed"): void {
     test(`signed in, then ${stop}: the next start is still signed in, and nothing else of the storage changed`, {
       timeout: 180_000,
     }, async () => {
-      const dataRoot = join(dir, stop.replaceAll(" ", "-"));
+      const { site } = suite;
+      const dataRoot = join(suite.folder, stop.replaceAll(" ", "-"));
       const first = await openApp(site, { headless, dataRoot });
-      let stopped = false;
-      try {
-        await signIn(first);
-        await first.inspect(`sessionStorage.setItem("tab", "this run's"), true`);
-        await stopApp(first, dataRoot);
-        stopped = true;
-      } finally {
-        if (!stopped) await first.close();
-      }
+      await signIn(first);
+      await first.inspect(`sessionStorage.setItem("tab", "this run's"), true`);
+      await stopApp(first, dataRoot);
       const stored = cookiesOnDisk(dataRoot);
       assert.deepEqual(stored, [`${appHost}|session|0|0`, `${appHost}|visited|1|1`]);
 
       const requestsBefore = site.requests.length;
       const second = await openApp(site, { headless, dataRoot });
-      try {
-        const signInRequest = site.requests
-          .slice(requestsBefore)
-          .find((request) => `https://${request.host}${request.path}` === signInUrl);
-        assert.match(signInRequest?.headers.cookie ?? "", /(^|; )session=demo(;|$)/);
-        assert.equal(await second.inspect("sessionStorage.length"), 0);
-        await expectOnlyTheTab(second);
-        assert.deepEqual(second.errors, []);
-      } finally {
-        await second.close();
-      }
+      const signInRequest = site.requests
+        .slice(requestsBefore)
+        .find((request) => `https://${request.host}${request.path}` === signInUrl);
+      assert.match(signInRequest?.headers.cookie ?? "", /(^|; )session=demo(;|$)/);
+      assert.equal(await second.inspect("sessionStorage.length"), 0);
+      await expectOnlyTheTab(second);
+      assert.deepEqual(second.errors, []);
+      await second.close();
       assert.deepEqual(cookiesOnDisk(dataRoot), stored);
     });
   }

@@ -1,7 +1,12 @@
 import { readFileSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { endsWithTest } from "./ends_with_test";
 
-/** A loopback port in front of a server that a test can take down and bring back, as a server going away. */
+/**
+ * A loopback port in front of a server that a test can take down and bring
+ * back, as a server going away; taken down for good with the test (or suite)
+ * that asked for it: a gate left listening keeps the file from ending.
+ */
 export interface SwitchablePort {
   readonly port: number;
   up(): Promise<void>;
@@ -44,10 +49,16 @@ export async function switchablePort(targetPort: number, startUp = true): Promis
     for (const socket of sockets) socket.destroy();
     if (s) await new Promise((resolve) => s.close(resolve));
   };
+  let over = false;
+  endsWithTest(() => {
+    over = true;
+    return down();
+  });
   if (!startUp) await down();
   return {
     port,
     async up() {
+      if (over) throw new Error(`the gate on port ${port} is taken down for good: what asked for it has ended`);
       server ??= await listen(port);
     },
     down,

@@ -20,7 +20,10 @@ export interface ThrowawayUser {
   remove(): Promise<void>;
 }
 
-/** Makes a system user with a group of its own and a home in the temporary folder; needs root. */
+/**
+ * Makes a system user with a group of its own and a home in the temporary
+ * folder, removed with the test (or suite) that asked for it; needs root.
+ */
 export function makeThrowawayUser(): ThrowawayUser {
   const name = `acct-test-${randomBytes(4).toString("hex")}`;
   // Short, as the engine's socket in a data folder under it must be.
@@ -41,20 +44,18 @@ export function makeThrowawayUser(): ThrowawayUser {
   const gid = id("-g");
   mkdirSync(join(home, "t"), { mode: 0o700 });
   for (const dir of [home, join(home, "t")]) chownSync(dir, uid, gid);
-  return {
-    name,
-    uid,
-    gid,
-    home,
-    checkout: copy.root,
-    async remove() {
+  let removed: Promise<void> | undefined;
+  const remove = () =>
+    (removed ??= (async () => {
       killAll(runningProcesses((p) => p.uid === uid));
       await leftoverProcesses(home);
       execFileSync("userdel", [name]);
       rmSync(home, { recursive: true, force: true });
       copy.remove();
-    },
-  };
+      made.ended();
+    })());
+  const made = endsWithTest(remove);
+  return { name, uid, gid, home, checkout: copy.root, remove };
 }
 
 /** Runs test files as the user, from its copy of the checkout, with nothing of this process's session: its exit code and report. */

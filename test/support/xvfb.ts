@@ -5,6 +5,7 @@ import { delimiter, join } from "node:path";
 import type { Readable } from "node:stream";
 import { after, before } from "node:test";
 import { promisify } from "node:util";
+import { endsWithTest } from "./ends_with_test";
 import { until } from "./waiting";
 
 export interface VirtualDisplay {
@@ -104,7 +105,7 @@ async function startWindowManager(display: string): Promise<() => Promise<void>>
   };
 }
 
-/** An X server of the test's own on a free display number, for windowed runs. */
+/** An X server of the test's own on a free display number, for windowed runs; stopped with the test (or suite) that asked for it. */
 export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDisplay> {
   const { width = 1280, height = 1024 } = options;
   // Without -noreset the server starts over each time its last client has
@@ -118,36 +119,55 @@ export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDi
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     },
   );
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    (child.stdio[3] as Readable).on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(`:${text.trim()}`);
-    });
-    child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`Xvfb exited with code ${code}`)));
-  });
-  const stopServer = async () => {
-    child.kill("SIGTERM");
-    await exited;
-  };
-  // A server left running would keep the test file from ever ending.
-  const stopManager = options.windowManager
-    ? await startWindowManager(display).catch(async (error) => {
-        await stopServer();
-        throw error;
-      })
-    : undefined;
-  return {
-    display,
-    width,
-    height,
-    async stop() {
+  const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
+  let stopManager: (() => Promise<void>) | undefined;
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
       await stopManager?.();
-      await stopServer();
-    },
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+      started.ended();
+    })());
+  // A server left running would keep the test file from ever ending: it is
+  // the test's to end from the moment it is started.
+  const started = endsWithTest(stop);
+  try {
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      (child.stdio[3] as Readable).on("data", (chunk) => {
+        text += chunk;
+        if (text.includes("\n")) resolve(`:${text.trim()}`);
+      });
+      child.once("error", reject);
+      child.once("exit", (code) => reject(new Error(`Xvfb exited with code ${code}`)));
+    });
+    if (options.windowManager) stopManager = await startWindowManager(display);
+    return { display, width, height, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Makes the display the DISPLAY of the engines this process starts, until
+ * what asked for it ends (or the function returned is called), when the
+ * DISPLAY before it is put back.
+ */
+export function givenToThisProcess(display: VirtualDisplay): () => void {
+  const previous = process.env.DISPLAY;
+  process.env.DISPLAY = display.display;
+  let given = true;
+  const putBack = () => {
+    if (!given) return;
+    given = false;
+    started.ended();
+    if (previous === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previous;
   };
+  const started = endsWithTest(putBack);
+  return putBack;
 }
 
 /**
@@ -157,15 +177,13 @@ export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDi
  */
 export function onVirtualDisplay(options: DisplayOptions = {}): () => VirtualDisplay {
   let display: VirtualDisplay | undefined;
-  let previous: string | undefined;
+  let putBack: (() => void) | undefined;
   before(async () => {
     display = await startXvfb(options);
-    previous = process.env.DISPLAY;
-    process.env.DISPLAY = display.display;
+    putBack = givenToThisProcess(display);
   });
   after(async () => {
-    if (previous === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = previous;
+    putBack?.();
     await display?.stop();
   });
   return () => {

@@ -11,7 +11,7 @@ import { signInUrl } from "../support/hosts";
 import { pageRequestRoutes } from "../support/page_request_site";
 import { browserCommand, press } from "../support/person";
 import { childrenOf, commandOf, processesOf } from "../support/processes";
-import { until } from "../support/waiting";
+import { until, within } from "../support/waiting";
 import { noXvfb } from "../support/xvfb";
 
 // The profile's extension answers security keys and turns the browser's own
@@ -205,6 +205,6 @@ async function registerWorkerOf(extensionDir: string, profile: string): Promise<
     );
   } finally {
     engine.kill("SIGTERM");
-    await exited;
+    await within(exited, "the engine alone to end");
   }
 }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { suiteFixture } from "../support/fixture";
 import { checkout } from "../support/reachable_copy";
+import { within } from "../support/waiting";
 
 // The test command with a fault in a test file: the file fails, by name and
 // in bounded time, and nothing it started is left running.
@@ -120,7 +121,12 @@ describe("the test command, with a fault in a test file", () => {
       child.stderr.on("data", (chunk) => {
         report += chunk;
       });
-      const code = await new Promise((resolve) => child.once("close", resolve));
+      // The runner ends a file past its limit: its own end comes soon after.
+      const code = await within(
+        new Promise((resolve) => child.once("close", resolve)),
+        "the test command to end, the faulty file failed",
+        (c.limitS + 30) * 1000,
+      );
       assert.equal(code, 1, report);
       assert.match(report, new RegExp(`^FAIL .*faulty_${index}\\.test\\.ts$`, "m"), report);
       for (const says of c.says) assert.match(report, says);

@@ -6,7 +6,7 @@ import type { Readable } from "node:stream";
 import { after, before } from "node:test";
 import { promisify } from "node:util";
 import { endsWithTest } from "./ends_with_test";
-import { until } from "./waiting";
+import { until, within } from "./waiting";
 
 export interface VirtualDisplay {
   /** The value for DISPLAY. */
@@ -133,15 +133,18 @@ export async function startXvfb(options: DisplayOptions = {}): Promise<VirtualDi
   // the test's to end from the moment it is started.
   const started = endsWithTest(stop);
   try {
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = "";
-      (child.stdio[3] as Readable).on("data", (chunk) => {
-        text += chunk;
-        if (text.includes("\n")) resolve(`:${text.trim()}`);
-      });
-      child.once("error", reject);
-      child.once("exit", (code) => reject(new Error(`Xvfb exited with code ${code}`)));
-    });
+    const display = await within(
+      new Promise<string>((resolve, reject) => {
+        let text = "";
+        (child.stdio[3] as Readable).on("data", (chunk) => {
+          text += chunk;
+          if (text.includes("\n")) resolve(`:${text.trim()}`);
+        });
+        child.once("error", reject);
+        child.once("exit", (code) => reject(new Error(`Xvfb exited with code ${code}`)));
+      }),
+      "Xvfb to name its display",
+    );
     if (options.windowManager) stopManager = await startWindowManager(display);
     return { display, width, height, stop };
   } catch (error) {

@@ -1,9 +1,8 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import { sampleHost, samplePartnerHost } from "../../src/build_time/app_host";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { ensureCertificate } from "../../src/sample_site/certificate";
@@ -12,6 +11,7 @@ import { connectAppPage } from "../device/devtools_endpoint";
 import type { PageLink } from "../device/page_link";
 import { type SiteProxy, startSiteProxy } from "../device/site_proxy";
 import { endsWithTest } from "../support/ends_with_test";
+import { suiteFixture } from "../support/fixture";
 import { killProcessesOf, leftoverProcesses } from "../support/processes";
 import { until } from "../support/waiting";
 
@@ -23,15 +23,18 @@ import { until } from "../support/waiting";
 // this test's own, as the runner reaches a web view.
 
 describe("the engine through the device runner's proxy", () => {
-  let dir: string;
+  const suite = suiteFixture();
   let site: SampleSite;
   let proxy: SiteProxy;
   let page: PageLink;
+  // What the suite starts ends with it, the last started first.
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), "device-site-proxy-"));
+    const dir = suite.folder;
     const certificate = ensureCertificate(join(dir, "site"), [sampleHost, samplePartnerHost]);
     site = await startSampleSite({ ...certificate, appHost: sampleHost, partnerHost: samplePartnerHost });
+    endsWithTest(() => site.close());
     proxy = await startSiteProxy({ hosts: [sampleHost, samplePartnerHost], sitePort: site.port });
+    endsWithTest(() => proxy.close());
     const nss = join(dir, "home", ".pki", "nssdb");
     mkdirSync(nss, { recursive: true });
     execFileSync("certutil", ["-N", "-d", `sql:${nss}`, "--empty-password"]);
@@ -67,12 +70,7 @@ describe("the engine through the device runner's proxy", () => {
       () => "the engine's DevTools port",
     );
     page = await connectAppPage(`http://127.0.0.1:${port}`, (url) => url === "about:blank");
-  });
-  after(async () => {
-    page?.close();
-    await proxy?.close();
-    await site?.close();
-    rmSync(dir, { recursive: true, force: true });
+    endsWithTest(() => page.close());
   });
 
   /** Navigates; the engine's error for it, or the page's name once it has loaded. */

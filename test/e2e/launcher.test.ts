@@ -24,12 +24,12 @@ import { until, within } from "../support/waiting";
 
 const suite = suiteFixture({ site: startFixtureSite });
 
-test("--screenshot saves the screen once the first page has its viewport, says so, and exits 0", async () => {
-  const { site, folder } = suite;
-  for (const [device, width, height, words] of [
-    ["phone", 1082, 2213, "phone (412x915 @2.625)"],
-    ["tablet", 1600, 2416, "tablet (800x1280 @2)"],
-  ] as const) {
+for (const [device, width, height, words] of [
+  ["phone", 1082, 2213, "phone (412x915 @2.625)"],
+  ["tablet", 1600, 2416, "tablet (800x1280 @2)"],
+] as const) {
+  test(`--screenshot on the ${device} saves the screen once the first page has its viewport, says so, and exits 0`, async () => {
+    const { site, folder } = suite;
     const file = join(folder, `${device}.png`);
     const requests = site.requests.length;
     const result = await run([
@@ -56,8 +56,8 @@ test("--screenshot saves the screen once the first page has its viewport, says s
     assert.equal(png.subarray(1, 4).toString(), "PNG");
     // The app's window on the emulated screen, in device pixels: the screen less the system bars.
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [width, height]);
-  }
-});
+  });
+}
 
 test("two starts at once on one profile, several times: one shows the page, the other says the profile is in use and starts nothing", async () => {
   for (let round = 1; round <= 3; round++) {

@@ -24,9 +24,12 @@ const chromiumTemporaryName = /^(\.org\.chromium\.|\.com\.google\.|scoped_dir|\.
 
 const suite = suiteFixture({ site: startReportingSite, xvfb: {}, secretStore: true });
 
-describe("standing checks on the running app", () => {
+describe("what the running app keeps to itself, and what its stop leaves behind", () => {
   for (const windowed of [false, true]) {
-    test(windowed ? "windowed" : "headless", async () => {
+    const how = windowed
+      ? "in a window: no port of its own, its folders private with the engine's inside them, its cookies sealed with the desktop's secret store"
+      : "headless: no port of its own, its folders private with the engine's inside them";
+    test(`${how}, the engine sandboxed unless run as root, nothing left once stopped`, async () => {
       const { site } = suite;
       const root = join(suite.folder, windowed ? "windowed" : "headless");
       // A data folder made by someone else, open to all: the app closes it.

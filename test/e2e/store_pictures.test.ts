@@ -178,34 +178,45 @@ describe("--store-screenshots DIR --locale fr-ca, on a profile signed in once", 
     }
   });
 
-  test("a folder for the pictures that cannot be made or is a file, or a language that is no locale tag: refused before the engine starts", async () => {
-    const file = join(suite.folder, "a-file");
-    writeFileSync(file, "");
+  describe("refused before the engine starts: a folder for the pictures that cannot be made or is a file, a language that is no locale tag", () => {
     const localeForm = "--locale expects a locale tag, a language and mostly a region, e.g. en-US, de-DE or es-419";
-    const cases = [
-      [
-        "in a folder that is not there",
-        [join(suite.folder, "nowhere", "pictures")],
-        `--store-screenshots ${join(suite.folder, "nowhere", "pictures")}: the folder ${join(suite.folder, "nowhere")} does not exist`,
-      ],
-      ["a file", [file], `--store-screenshots ${file}: ${file} is not a folder`],
-      ["a locale with an underscore", [out, "--locale", "en_US"], `${localeForm}; got "en_US"`],
-      [
-        "two locales",
-        [out, "--locale", "de-DE", "--locale", "fr-FR"],
-        "--locale is given more than once; give it once",
-      ],
-    ] as const;
-    for (const [name, given, line] of cases) {
-      const app = launchApp([
-        "--profile",
-        join(suite.folder, "refused"),
-        "--store-screenshots",
-        ...given,
-        ...siteArgs(suite.site),
-      ]);
-      const { code } = await within(app.exited, `the app to refuse ${name}`);
-      assert.deepEqual([code, app.stderr()], [2, `accounting-app: ${line}\n`], name);
+    const cases: { name: string; given: (folder: string) => string[]; line: (folder: string) => string }[] = [
+      {
+        name: "a folder in a folder that is not there",
+        given: (folder) => [join(folder, "nowhere", "pictures")],
+        line: (folder) =>
+          `--store-screenshots ${join(folder, "nowhere", "pictures")}: the folder ${join(folder, "nowhere")} does not exist`,
+      },
+      {
+        name: "a file",
+        given: (folder) => [join(folder, "a-file")],
+        line: (folder) => `--store-screenshots ${join(folder, "a-file")}: ${join(folder, "a-file")} is not a folder`,
+      },
+      {
+        name: "a locale with an underscore",
+        given: () => [out, "--locale", "en_US"],
+        line: () => `${localeForm}; got "en_US"`,
+      },
+      {
+        name: "two locales",
+        given: () => [out, "--locale", "de-DE", "--locale", "fr-FR"],
+        line: () => "--locale is given more than once; give it once",
+      },
+    ];
+    for (const { name, given, line } of cases) {
+      test(name, async () => {
+        const { folder } = suite;
+        writeFileSync(join(folder, "a-file"), "");
+        const app = launchApp([
+          "--profile",
+          join(folder, "refused"),
+          "--store-screenshots",
+          ...given(folder),
+          ...siteArgs(suite.site),
+        ]);
+        const { code } = await within(app.exited, `the app to refuse ${name}`);
+        assert.deepEqual([code, app.stderr()], [2, `accounting-app: ${line(folder)}\n`]);
+      });
     }
   });
 });

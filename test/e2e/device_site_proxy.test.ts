@@ -52,7 +52,8 @@ describe("the engine through the device runner's proxy", () => {
         ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
         "about:blank",
       ],
-      { env: { ...process.env, HOME: join(dir, "home") }, stdio: "ignore" },
+      // Its temporary folder in the suite's: the engine leaves its singleton's folder there.
+      { env: { ...process.env, HOME: join(dir, "home"), TMPDIR: dir }, stdio: "ignore" },
     );
     endsWithTest(async () => {
       engine.kill("SIGTERM");

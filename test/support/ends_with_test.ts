@@ -7,8 +7,8 @@ import { after, afterEach, beforeEach } from "node:test";
 // runs). Left running, an engine keeps its test file from ever finishing.
 // Started outside any test (in a before hook), it is ended with the suite that
 // a fixture opened for it (fixture.ts), or else with the file. What was
-// started last is ended first: an app before the folder it runs in, a folder
-// before the site it was filled from.
+// started last is ended first: an app before the folder it runs in and the
+// site it shows.
 
 /** How to end one thing that was started. */
 export type End = () => Promise<void> | void;
@@ -33,7 +33,7 @@ const file: Scope = [];
 const outsideTests = (): Scope => suites.at(-1) ?? file;
 
 /** Ends what a scope holds, the last started first; every end is tried, and each that failed is named. */
-export async function endAll(scope: Scope | undefined): Promise<void> {
+async function endAll(scope: Scope | undefined): Promise<void> {
   if (!scope) return;
   const failed: unknown[] = [];
   for (let end = scope.pop(); end; end = scope.pop()) {
@@ -78,7 +78,7 @@ export function openSuiteScope(): { readonly scope: Scope; close(): Promise<void
 }
 
 /** Ties a thing to a scope: ended with it, unless ended before. */
-export function endsWith(scope: Scope, end: End): Started {
+function endsWith(scope: Scope, end: End): Started {
   let owner = scope;
   owner.push(end);
   const remove = () => {

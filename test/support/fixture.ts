@@ -34,9 +34,9 @@ export interface SuiteFixture<S> {
 
 /**
  * A folder of its own for whoever asks (the test now running, or the suite),
- * private (0700), removed once it and what was started after it in there
- * have ended. Its path is short: an engine's socket goes in a data folder
- * inside it (50 bytes at most, where XDG_RUNTIME_DIR is not set).
+ * private (0700), removed when that ends, after what was started later (an
+ * app running in it). Its path is short: the engine's socket goes in a data
+ * folder inside it (50 bytes at most, where XDG_RUNTIME_DIR is not set).
  */
 export function privateFolder(prefix = "e2e"): string {
   const folder = mkdtempSync(join(tmpdir(), `${prefix}-`));

@@ -1,14 +1,15 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, type Point, pressKeys, screenPointOf, screenshotWhen } from "../support/desktop";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { notesOf } from "../support/page_notes";
 import { visit } from "../support/person";
 import { until } from "../support/waiting";
-import { noDesktopTools, onDisplay, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools, onDisplay } from "../support/xvfb";
 
 // A page that keeps a gesture from the app's guard: the browser opens a
 // window of its own for it, which takes the keyboard's focus, and the app
@@ -51,14 +52,10 @@ async function focusedWindow(display: string): Promise<string> {
 }
 
 describe("the keyboard's focus after a window of the engine's own, in a window", { skip: noDesktopTools() }, () => {
-  let site: FixtureSite;
-  before(async () => {
-    site = await startFixtureSite(routes);
-  });
-  after(() => site.close());
-  const virtualDisplay = onVirtualDisplay();
+  const suite = suiteFixture({ site: () => startFixtureSite(routes), xvfb: {} });
 
-  // One app takes the gestures in turn; a gesture that fails leaves its app behind.
+  // One app takes the gestures in turn, kept past each test and ended with
+  // the suite; a gesture that fails leaves its app behind.
   let app: RunningApp | undefined;
   let broken = false;
   const opened: string[] = [];
@@ -67,7 +64,7 @@ describe("the keyboard's focus after a window of the engine's own, in a window",
     if (app && !broken) return app;
     await app?.close().catch(() => {});
     broken = false;
-    app = await openApp(site, { headless: false });
+    app = await openApp(suite.site, { headless: false });
     keepPastTest(app);
     await app.webView.send(async (session) =>
       session.connection.on("event", (event: CdpEvent) => {
@@ -79,13 +76,11 @@ describe("the keyboard's focus after a window of the engine's own, in a window",
     );
     return app;
   }
-  after(() => app?.close());
-
   for (const gesture of gestures) {
     test(`${gesture.name} the page keeps: the keys still reach the page, wherever the pointer is`, async () => {
       try {
         const tab = await arrive();
-        const { display, width, height } = virtualDisplay();
+        const { display, width, height } = suite.xvfb;
         await visit(tab, page);
         const link = await screenPointOf(tab, "#link");
         await screenshotWhen(display, link, linkColour, "the page on the screen");

@@ -1,16 +1,17 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { after, before, describe, test } from "node:test";
+import { before, describe, test } from "node:test";
 import type { CdpEvent, CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, pressKeys, screenPointOf, screenshotWhen } from "../support/desktop";
-import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
+import { suiteFixture } from "../support/fixture";
+import { html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
 import { type OtherSite, otherSiteOrigin, startOtherSite, withOtherSite } from "../support/other_site";
 import { notesOf } from "../support/page_notes";
 import { visit } from "../support/person";
 import { until, within } from "../support/waiting";
-import { noDesktopTools, onVirtualDisplay } from "../support/xvfb";
+import { noDesktopTools } from "../support/xvfb";
 
 // A frame of another site in the page (another host's payment form, say),
 // which the engine runs in a renderer of its own: a person types in it, and
@@ -98,18 +99,15 @@ const keys: readonly { keys: string; key: string }[] = [
 ];
 
 describe("a frame of another site, in a window", { skip: noDesktopTools() }, () => {
-  let site: FixtureSite;
+  const suite = suiteFixture({ site: () => startFixtureSite(routes), xvfb: {} });
   let other: OtherSite;
   before(async () => {
-    [site, other] = await Promise.all([startFixtureSite(routes), startOtherSite(frameRoutes)]);
+    other = await startOtherSite(frameRoutes);
   });
-  after(async () => {
-    await Promise.all([site?.close(), other?.close()]);
-  });
-  const virtualDisplay = onVirtualDisplay();
 
-  // One app takes the cases in turn; a case that fails leaves its app
-  // behind, and the next case gets a new one.
+  // One app takes the cases in turn, kept past each test and ended with the
+  // suite; a case that fails leaves its app behind, and the next case gets a
+  // new one.
   let app: RunningApp | undefined;
   let broken = false;
   /** What the engine began meanwhile: pages opened, the page's own navigations. */
@@ -118,7 +116,7 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
     if (app && !broken) return app;
     await app?.close().catch(() => {});
     broken = false;
-    const opened = await openApp(withOtherSite(site, other), { headless: false, trustCerts: [other.certFile] });
+    const opened = await openApp(withOtherSite(suite.site, other), { headless: false, trustCerts: [other.certFile] });
     keepPastTest(opened);
     app = opened;
     await opened.webView.send(async (session) =>
@@ -133,8 +131,6 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
     );
     return opened;
   }
-  after(() => app?.close());
-
   /** The page with the frame in it, the frame on the screen; where the frame is. */
   async function showFrame(tab: RunningApp, frame: string) {
     await visit(tab, first);
@@ -145,7 +141,7 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
     );
     const point = await screenPointOf(tab, "iframe");
     const onScreen = { x: Math.round(point.x), y: Math.round(point.y) };
-    await screenshotWhen(virtualDisplay().display, onScreen, frameColour, "the frame on the screen");
+    await screenshotWhen(suite.xvfb.display, onScreen, frameColour, "the frame on the screen");
     return onScreen;
   }
 
@@ -181,7 +177,7 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
       { timeout: 60_000 },
       () =>
         inTurn(async (tab) => {
-          const { display } = virtualDisplay();
+          const { display } = suite.xvfb;
           const point = await showFrame(tab, "keys");
           await clickAt(display, point, 1);
           await noteOf(tab, "the frame to have the keyboard's focus", (note) => note.type === "focus");
@@ -208,7 +204,7 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
   test("a form posted in the frame, and the frame's own reload of its result: posted once, the result stays", () =>
     inTurn(async (tab) => {
       const point = await showFrame(tab, "form");
-      await clickAt(virtualDisplay().display, point, 1);
+      await clickAt(suite.xvfb.display, point, 1);
       await noteOf(tab, "the form's result in the frame", (note) => note.type === "posted");
       const sent = () => other.requests.filter((r) => r.path === "/frames/posted" && r.method === "POST").length;
       assert.equal(sent(), 1);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { type Route, type SampleSite, startSampleSite } from "../../src/sample_site/server";
+import { endsWithTest } from "./ends_with_test";
 import type { FixtureSite } from "./fixture_site";
 import { appHost } from "./hosts";
 
@@ -20,7 +21,11 @@ export interface OtherSite extends SampleSite {
   readonly certFile: string;
 }
 
-/** Serves pages by path for the host of another site, on a loopback port of its own, under a certificate of its own. */
+/**
+ * Serves pages by path for the host of another site, on a loopback port of
+ * its own, under a certificate of its own; closed with the test (or suite)
+ * that asked for it.
+ */
 export async function startOtherSite(routes: Record<string, Route>): Promise<OtherSite> {
   const dir = mkdtempSync(join(tmpdir(), "other-site-"));
   const certificate = ensureCertificate(dir, [otherSiteHost]);
@@ -33,14 +38,15 @@ export async function startOtherSite(routes: Record<string, Route>): Promise<Oth
     partnerHost: otherSiteHost,
     extraRoutes,
   });
-  return {
-    ...site,
-    certFile: certificate.certFile,
-    close: async () => {
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= (async () => {
       await site.close();
       rmSync(dir, { recursive: true, force: true });
-    },
-  };
+      started.ended();
+    })());
+  const started = endsWithTest(close);
+  return { ...site, certFile: certificate.certFile, close };
 }
 
 /** The fixture site with the other site's host beside its own, for the app to be pointed at. */

@@ -114,7 +114,8 @@ test("Debian's adb with no device: the no-device line alone, exit 2", async (t) 
   // A server of the test's own, on a port of its own: another run's adb, or a person's, is left alone.
   const port = await freePort();
   const { ANDROID_SERIAL: _, ...inherited } = process.env;
-  const env = { ...inherited, ANDROID_ADB_SERVER_PORT: String(port) };
+  // Its log goes in its temporary folder: the suite's.
+  const env = { ...inherited, ANDROID_ADB_SERVER_PORT: String(port), TMPDIR: suite.folder };
   endsWithTest(async () => {
     await promisify(execFile)(adb, ["kill-server"], { env, timeout: 30_000 }).catch(() => {});
     await until(

@@ -24,6 +24,8 @@ import { noDesktopTools } from "../support/xvfb";
 // A page's dialogs in the window are the engine's own, as a phone's web view
 // shows its own: each is shown whole inside the app's window, its buttons
 // included, and the person answers it there with the mouse and keyboard.
+// While one is open the page's renderer answers nothing: the test looks into
+// the page only once the dialog has gone from the screen.
 
 const colour = "#22aa66";
 const plain = `<style>html { background: ${colour}; scrollbar-width: none } * { -webkit-tap-highlight-color: transparent }</style>`;
@@ -116,16 +118,30 @@ function placeOnRow(
 const rowAt = (shot: Screenshot, window: { left: number; width: number }, y: number) =>
   Array.from({ length: window.width }, (_, i) => shot.colourAt(window.left + i, y)).join(" ");
 
+/**
+ * How long the person reads the dialog, as drawn in full, before answering.
+ * The engine takes no click on its dialog for half a second after showing
+ * it, as one meant for what was there before (Chromium 156: a click 450 ms
+ * after the dialog opened is dropped, one 500 ms after taken), and the
+ * dialog then stays open.
+ */
+const readMs = 1_000;
+
 interface Case {
   readonly name: string;
   readonly open: (app: RunningApp) => Promise<Point>;
   /** What the person does in the dialog before its default button: type into a prompt. */
   readonly typed?: string;
-  /** Taken before the dialog opens: resolves once the page has had the person's answer. */
-  readonly answered: (app: RunningApp) => Promise<void>;
+  /**
+   * Taken before the dialog opens; what it gives resolves once the page has
+   * had the person's answer, and is awaited once the dialog has gone.
+   */
+  readonly answered: (app: RunningApp) => () => Promise<void>;
+  /** How long the person reads the dialog before answering (default readMs). */
+  readonly readMs?: number;
 }
 
-const noted = (what: string) => (app: RunningApp) =>
+const noted = (what: string) => (app: RunningApp) => () =>
   until(
     async () => (await notesOf<string>(app)).includes(what),
     () => `the page to note "${what}"`,
@@ -136,9 +152,10 @@ const asking = (id: string) => async (app: RunningApp) => {
   return screenPointOf(app, `#${id}`);
 };
 
+const alert: Case = { name: "alert", open: asking("alert"), answered: noted("alert done") };
 const confirm: Case = { name: "confirm", open: asking("confirm"), answered: noted("confirm true") };
 const cases: readonly Case[] = [
-  { name: "alert", open: asking("alert"), answered: noted("alert done") },
+  alert,
   confirm,
   { name: "prompt", open: asking("prompt"), typed: "entry118", answered: noted("prompt entry118") },
   {
@@ -147,9 +164,17 @@ const cases: readonly Case[] = [
       await visit(app, leavePage);
       return screenPointOf(app, "#away");
     },
-    answered: (app) => app.whenShown(left),
+    answered(app) {
+      const shown = app.whenShown(left);
+      // Awaited only once the dialog has gone: a test that failed before then has said why.
+      shown.catch(() => {});
+      return () => shown;
+    },
   },
 ];
+
+/** The app's limit for an answer from the engine in the case of a dialog read for longer. */
+const shortLimitMs = 15_000;
 
 describe("a page's dialogs in the preview's window", { skip: noDesktopTools() }, () => {
   const suite = suiteFixture({ site: () => startFixtureSite(routes) });
@@ -163,6 +188,16 @@ describe("a page's dialogs in the preview's window", { skip: noDesktopTools() },
     // The tablet's window has the room for the dialog as it is.
     test("tablet: confirm is shown whole in the window, and the person answers it there", () =>
       shownWholeAndAnswered(suite.site, desktop.xvfb.display, devices.tablet, confirm, true));
+    // The app's calls to the page wait for the person's answer, however long the person takes.
+    test("phone: an alert read for longer than the app waits for the engine's answers is answered there, and the app reports nothing", () =>
+      shownWholeAndAnswered(
+        suite.site,
+        desktop.xvfb.display,
+        devices.phone,
+        { ...alert, readMs: shortLimitMs + 2_000 },
+        true,
+        shortLimitMs,
+      ));
   });
 
   describe("on a laptop's screen, 1366×768, where the window is scaled down", () => {
@@ -176,21 +211,24 @@ async function shownWholeAndAnswered(
   site: FixtureSite,
   display: string,
   device: Device,
-  { open, typed, answered }: Case,
+  { open, typed, answered, readMs: readForMs = readMs }: Case,
   roomy: boolean,
+  protocolTimeoutMs?: number,
 ): Promise<void> {
-  const app = await openApp(site, { device, headless: false });
+  const app = await openApp(site, { device, headless: false, protocolTimeoutMs });
   const own = await windowBounds(app);
   if (roomy) assert.equal(own.width, windowSize(device).width, "the app's window at its size");
   const at = await open(app);
   await pageOnScreen(app, display, colour);
   const answer = answered(app);
   await clickAt(display, at, 1);
-  // The engine fades its dialog in: it is looked at once two looks running show it alike.
+  // The engine fades its dialog in: it is drawn in full once looks running
+  // show it alike, and read while they do.
   let window = own;
   let shot = await screenshot(display);
   let found: ReturnType<typeof defaultButton>;
   let row = "";
+  let since = 0;
   await until(
     async () => {
       window = await windowBounds(app);
@@ -198,9 +236,12 @@ async function shownWholeAndAnswered(
       found = defaultButton(shot, window);
       const before = row;
       row = found ? rowAt(shot, window, Math.round((found.top + found.bottom) / 2)) : "";
-      return found !== undefined && row === before;
+      if (!found || row !== before) since = performance.now();
+      return found !== undefined && performance.now() - since >= readForMs;
     },
-    () => "the dialog's default button on the screen, drawn in full",
+    () =>
+      `the dialog's default button on the screen, drawn in full, for ${readForMs} ms (${found ? `at ${JSON.stringify(found)}, alike for ${Math.round(performance.now() - since)} ms` : "none"})`,
+    30_000 + readForMs,
   );
   const button = found as NonNullable<typeof found>;
   const middle = Math.round((button.top + button.bottom) / 2);
@@ -210,8 +251,19 @@ async function shownWholeAndAnswered(
     `the dialog on the row through its default button (${JSON.stringify({ window, button })})`,
   );
   if (typed) await pressKeys(display, ...typed.split(""));
-  await clickAt(display, { x: (button.left + button.right) / 2, y: middle }, 1);
-  await answer;
+  const centre = { x: Math.round((button.left + button.right) / 2), y: middle };
+  await clickAt(display, centre, 1);
+  let still: ReturnType<typeof defaultButton>;
+  await until(
+    async () => {
+      still = defaultButton(await screenshot(display), await windowBounds(app));
+      return still === undefined;
+    },
+    () =>
+      `the dialog gone from the screen after a click at ${JSON.stringify(centre)} (its button: ${JSON.stringify(still)})`,
+    10_000,
+  );
+  await answer();
   // The window has its own size again, and shows the page alone.
   await until(
     async () => (await windowBounds(app)).width === own.width,

@@ -60,6 +60,8 @@ export async function startApp(
     trustCerts?: string[];
     /** The app's data folder, kept after the app has closed (default: one of its own, removed then). */
     dataRoot?: string;
+    /** How long the app waits for the engine's answer to a call (default its own). */
+    protocolTimeoutMs?: number;
   } = {},
 ): Promise<RunningApp> {
   const root = options.dataRoot ?? mkdtempSync(join(tmpdir(), "app-"));
@@ -79,6 +81,7 @@ export async function startApp(
     dataFolder: prepareDataFolder(root),
     hostRules: hostRules(site.mapHosts),
     trustCerts: [site.certificate.certFile, ...(options.trustCerts ?? [])],
+    protocolTimeoutMs: options.protocolTimeoutMs,
   });
   WebViewPlatform.instance = platform;
   runDesktopApp(platform, main);

@@ -2,7 +2,15 @@
 // limits are generous, for a busy machine: they only turn a hang into a
 // failure that says what was awaited.
 
-/** Resolves once check() holds, looking every pollMs; rejects with what() after the limit. */
+/** A look begun close to the limit has at least this long to answer. */
+const lookMs = 5_000;
+
+/**
+ * Resolves once check() holds, looking every pollMs; rejects with what()
+ * after the limit, also when a look is still waiting for its answer then (a
+ * look into a page is answered only once the engine's dialog over it has
+ * closed).
+ */
 export async function until(
   check: () => boolean | Promise<boolean>,
   what: () => string,
@@ -10,8 +18,18 @@ export async function until(
   pollMs = 50,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting: ${what()}`);
+  const timedOut = () => new Error(`timed out waiting: ${what()}`);
+  for (;;) {
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timedOut()), Math.max(deadline - Date.now(), lookMs));
+    });
+    try {
+      if (await Promise.race([check(), unanswered])) return;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (Date.now() > deadline) throw timedOut();
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }

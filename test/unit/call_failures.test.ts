@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import {
   ConnectionClosedError,
@@ -44,6 +45,66 @@ describe("a call the engine never answers", () => {
     const later = session.send("Page.reload");
     transport.deliver({ id: transport.last("Page.reload").id, result: {}, sessionId });
     await later;
+  });
+});
+
+describe("a page's call while its dialog is open", () => {
+  const dialogOpens = {
+    method: "Page.javascriptDialogOpening",
+    params: { url: "https://a.test/", message: "m", type: "alert", hasBrowserHandler: true, defaultPrompt: "" },
+    sessionId,
+  };
+  /** Each call's outcome by name, as it comes: "answered" or the kind of its failure. */
+  function outcomes() {
+    const seen: Record<string, string> = {};
+    const follow = (name: string, call: Promise<unknown>) =>
+      call.then(
+        () => {
+          seen[name] = "answered";
+        },
+        (error: Error) => {
+          seen[name] = error.name;
+        },
+      );
+    return { seen, follow };
+  }
+
+  test("waits for as long as the dialog is open and then has its whole limit; the browser's own calls keep theirs", async () => {
+    const limitMs = 50;
+    const { transport, connection, session } = await attached({ protocolTimeoutMs: limitMs });
+    const { seen, follow } = outcomes();
+    const before = follow("sent before it opened", session.send("Page.getFrameTree"));
+    transport.deliver(dialogOpens);
+    const during = follow("sent while it is open", session.send("Runtime.evaluate", { expression: "1" }));
+    const browsers = follow("the browser's", connection.send("Target.getTargets"));
+    await within(browsers, "the browser's call to fail at its limit", testLimitMs);
+    await delay(3 * limitMs);
+    assert.deepEqual(seen, { "the browser's": "ProtocolTimeoutError" }, "while the dialog is open");
+    transport.deliver({ method: "Page.javascriptDialogClosed", params: { result: true, userInput: "" }, sessionId });
+    const closed = performance.now();
+    transport.deliver({ id: transport.last("Page.getFrameTree").id, result: { frameTree: {} }, sessionId });
+    await within(Promise.all([before, during]), "the page's calls once the dialog has closed", testLimitMs);
+    assert.deepEqual(seen, {
+      "the browser's": "ProtocolTimeoutError",
+      "sent before it opened": "answered",
+      "sent while it is open": "ProtocolTimeoutError",
+    });
+    assert.ok(performance.now() - closed >= limitMs - 5, "its whole limit from the dialog's close");
+    assert.equal(connection.pendingCount, 0);
+  });
+
+  test("a renderer lost with its dialog open: the calls to the next one have their limits", async () => {
+    const { transport, session } = await attached({ protocolTimeoutMs: 50 });
+    const { seen, follow } = outcomes();
+    transport.deliver(dialogOpens);
+    const lost = follow("sent to the lost renderer", session.send("Page.getFrameTree"));
+    transport.deliver({ method: "Inspector.targetCrashed", params: {}, sessionId });
+    const next = follow("sent to the next renderer", session.send("Page.getFrameTree"));
+    await within(Promise.all([lost, next]), "both calls to fail", testLimitMs);
+    assert.deepEqual(seen, {
+      "sent to the lost renderer": "SessionClosedError",
+      "sent to the next renderer": "ProtocolTimeoutError",
+    });
   });
 });
 

@@ -139,6 +139,13 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
       const { targetId, browserContextId } = event.params.targetInfo;
       this.sessionFor(event.params.sessionId, targetId, browserContextId);
     }
+    // While a page's dialog is open its renderer answers nothing it is asked
+    // (Page.getFrameTree, Runtime.evaluate: Chromium 156), and everything
+    // once it has closed, which is the person's to do, after minutes maybe:
+    // the session's calls wait meanwhile, limits and all
+    // (test/e2e/preview_dialogs.test.ts, the alert left open).
+    if (event.method === "Page.javascriptDialogOpening") session?.calls.hold();
+    else if (event.method === "Page.javascriptDialogClosed") session?.calls.letGo();
     callEach(this.rawListeners("event"), [event], this.report, `a listener of ${event.method}`);
     session?.receive(event);
     if (event.method === "Target.detachedFromTarget") {

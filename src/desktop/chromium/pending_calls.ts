@@ -16,7 +16,7 @@ interface Call {
   readonly method: string;
   /** Made as the command is sent: its stack is the sender's. */
   readonly sent: Error;
-  readonly timer: NodeJS.Timeout | undefined;
+  timer: NodeJS.Timeout | undefined;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
@@ -32,23 +32,39 @@ function pointedAtSender(error: EngineCallError, sent: Error): EngineCallError {
  * The commands of one session (or of the browser) that await their answer,
  * by id. Each has a limit: one the engine never answers is rejected with its
  * method's name once `timeoutMs` has passed, and what waits behind it goes on.
+ * While the calls are held (the engine has said it answers none of them for
+ * now), no limit runs; each has its whole limit again once they are let go.
  */
 export class PendingCalls {
   private readonly calls = new Map<number, Call>();
+  private held = false;
 
   constructor(private readonly timeoutMs: number) {}
 
   add(id: number, method: string): Promise<unknown> {
     const sent = new Error();
     return new Promise((resolve, reject) => {
-      // A call waiting for its answer does not keep the process running: the
-      // engine's pipe does, for as long as an answer can come over it.
-      const timer =
-        this.timeoutMs > 0
-          ? setTimeout(() => this.fail(id, new ProtocolTimeoutError(method, this.timeoutMs)), this.timeoutMs).unref()
-          : undefined;
-      this.calls.set(id, { method, sent, timer, resolve, reject });
+      const call: Call = { method, sent, timer: undefined, resolve, reject };
+      this.calls.set(id, call);
+      if (!this.held) this.arm(id, call);
     });
+  }
+
+  /** The engine answers none of these calls until `letGo`: their limits wait. */
+  hold(): void {
+    if (this.held) return;
+    this.held = true;
+    for (const call of this.calls.values()) {
+      clearTimeout(call.timer);
+      call.timer = undefined;
+    }
+  }
+
+  /** The engine answers again: each call waiting has its limit from now. */
+  letGo(): void {
+    if (!this.held) return;
+    this.held = false;
+    for (const [id, call] of this.calls) this.arm(id, call);
   }
 
   has(id: number): boolean {
@@ -66,13 +82,25 @@ export class PendingCalls {
     return true;
   }
 
-  /** Rejects every call at once; answers that come for them later are let go. */
+  /** Rejects every call at once; answers that come for them later are let go. Calls sent after it are not held. */
   rejectAll(error: (method: string) => EngineCallError): void {
+    this.held = false;
     for (const [id, call] of [...this.calls]) this.fail(id, error(call.method));
   }
 
   get size(): number {
     return this.calls.size;
+  }
+
+  private arm(id: number, call: Call): void {
+    // A call waiting for its answer does not keep the process running: the
+    // engine's pipe does, for as long as an answer can come over it.
+    if (this.timeoutMs > 0) {
+      call.timer = setTimeout(
+        () => this.fail(id, new ProtocolTimeoutError(call.method, this.timeoutMs)),
+        this.timeoutMs,
+      ).unref();
+    }
   }
 
   private fail(id: number, error: EngineCallError): void {

@@ -1,11 +1,13 @@
 // Builds the desktop app: fixes the application's host into the app and
-// bundles the launcher and the sample site.
+// bundles the launcher and the sample site, with the app's page and worker
+// code as text.
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { resolveAppHost } from "../src/build_time/app_host";
 import { readConfiguredHost, writeBuildConfig } from "../src/build_time/build_config_file";
+import { desktopBundleOptions } from "../src/build_time/desktop_bundle";
 
 const root = join(import.meta.dirname, "..");
 
@@ -30,18 +32,14 @@ function replaceFile(path: string, contents: Uint8Array | string): void {
 }
 
 const { outputFiles } = await build({
+  ...desktopBundleOptions(root),
   entryPoints: {
     desktop: join(root, "src/desktop/launcher/main.ts"),
     "sample-site": join(root, "src/sample_site/serve.ts"),
   },
   outdir: join(root, "dist"),
   outExtension: { ".js": ".cjs" },
-  bundle: true,
-  platform: "node",
-  format: "cjs",
-  target: "node20",
   banner: { js: "#!/usr/bin/env node" },
-  logLevel: "warning",
   write: false,
 });
 mkdirSync(join(root, "dist"), { recursive: true });

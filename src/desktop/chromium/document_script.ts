@@ -1,5 +1,6 @@
 import type { CdpSession } from "./cdp_connection";
 import { contextGone, unlessTargetGone } from "./expected_failures";
+import { exceptionText } from "./page_code";
 
 // A script the app runs in a page goes to the document it was meant for, and
 // to no other. While a navigation of the page is about to commit, the engine
@@ -95,7 +96,7 @@ export async function runInDocument(session: CdpSession, script: string, loaderI
       serializationOptions: { serialization: "idOnly" },
     });
     if (!exceptionDetails) return { ran: true };
-    return { ran: true, exception: exceptionDetails.exception?.description ?? exceptionDetails.text };
+    return { ran: true, exception: exceptionText(exceptionDetails) };
   } catch (error) {
     if (await documentGone(error, session, loaderId)) return gone;
     throw error;

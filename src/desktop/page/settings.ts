@@ -35,7 +35,8 @@ export const desktopSettings = {
   // 6. No zoom buttons: the page itself never gets any in mobile emulation,
   // and the browser's own zoom (its bubble with - and + buttons, Ctrl+plus,
   // Ctrl+wheel) is off in every tab, by the profile's extension written at
-  // start (page_requests/browser_zoom.ts); it can't be switched per call.
+  // start (page_requests/browser_zoom.worker.ts); it can't be switched per
+  // call.
   displayZoomControls: (on) => (on ? refused("Chromium draws no zoom buttons over a page") : inPlace),
   // 7. Pinch zoom is on in mobile emulation with touch, which the web view
   // turns on when it attaches: a pinch on the touchpad zooms the page. With

@@ -1,6 +1,7 @@
 import { LoadAgainOnReturn } from "../../webview";
 import type { CdpSession } from "../chromium/cdp_connection";
 import { unlessDocumentGone } from "../chromium/document_script";
+import { evaluate, pageModule } from "../chromium/page_code";
 import { isNetworkFailure } from "./network_failures";
 
 // The preview's window shown again after it was minimised or hidden is the
@@ -24,38 +25,7 @@ import { isNetworkFailure } from "./network_failures";
 const worldName = "web-view-shown-again";
 const settleMs = 500;
 
-// Plain script text, installed once in the document; `next(waitMs)` settles
-// with true once the document has been hidden and has been visible again for
-// the settling time, or with false after `waitMs` without that: an
-// evaluation is a call to the engine, which has a limit of its own, and the
-// web view then asks again.
-const watcher = `(() => {
-  if (globalThis.shownAgainWatch) return globalThis.shownAgainWatch;
-  let hidden = document.visibilityState === "hidden";
-  let shown = false;
-  let settling;
-  let wake = () => {};
-  document.addEventListener("visibilitychange", (event) => {
-    if (!event.isTrusted) return;
-    clearTimeout(settling);
-    if (document.visibilityState === "hidden") hidden = true;
-    else if (hidden) settling = setTimeout(() => {
-      shown = true;
-      wake();
-    }, ${settleMs});
-  });
-  globalThis.shownAgainWatch = {
-    next: (waitMs) =>
-      new Promise((resolve) => {
-        setTimeout(() => resolve(false), waitMs);
-        wake = () => {
-          if (shown) resolve(true);
-        };
-        wake();
-      }),
-  };
-  return globalThis.shownAgainWatch;
-})()`;
+const inPage = pageModule<typeof import("./shown_again.page")>("page/shown_again.page.ts");
 
 /**
  * The page a web view shows after a load of its main frame failed for a
@@ -111,14 +81,15 @@ export class LoadAgainWhenShown {
       const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId, worldName });
       const waitMs = session.connection.protocolTimeoutMs / 2;
       while (watching()) {
-        const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
-          expression: `${watcher}.next(${waitMs})`,
-          contextId: executionContextId,
-          awaitPromise: true,
-          returnByValue: true,
-        });
-        if (exceptionDetails || !watching()) return;
-        if (result.value !== true) continue;
+        const shown = await evaluate(
+          session,
+          "the watch of the window failed",
+          inPage.nextShownAgain,
+          [settleMs, waitMs],
+          executionContextId,
+        );
+        if (!watching()) return;
+        if (!shown) continue;
         this.generation++;
         const again = this.rule.returned();
         if (again !== undefined) this.load(again);

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import { pageModule } from "../chromium/page_code";
 
 // A window's keys and clicks are the browser's as well as the page's: keys
 // that walk or reload the page's history, or open the browser's tabs,
@@ -72,8 +73,8 @@ export const browserKeys: readonly string[] = [
   "F11",
   // The browser's own zoom, with or without Shift and from the keypad. The
   // profile's extension turns it off in every tab before the page's first
-  // load (browser_zoom.ts); stopped here as well, as the other keys are, for
-  // a tab its worker has not reached yet.
+  // load (browser_zoom.worker.ts); stopped here as well, as the other keys
+  // are, for a tab its worker has not reached yet.
   "Ctrl+=",
   "Ctrl+Shift+=",
   "Ctrl++",
@@ -105,39 +106,9 @@ export const browserKeys: readonly string[] = [
 /** The page's source in a tab of its own; in rich text being edited the same key underlines, which stays. */
 export const browserKeysOutsideRichText: readonly string[] = ["Ctrl+u"];
 
-// Plain script text, run in each document (frames too: a key goes to the
-// frame that has the focus) before the page's own scripts.
-const guard = `(() => {
-  if (globalThis.gestureGuard) return;
-  globalThis.gestureGuard = true;
-  const keys = new Set(${JSON.stringify(browserKeys)});
-  const keysOutsideRichText = new Set(${JSON.stringify(browserKeysOutsideRichText)});
-  const richText = (target) => target instanceof HTMLElement && target.isContentEditable;
-  const atEnd = (event) => {
-    const last = (seen) => {
-      removeEventListener(event.type, last, false);
-      if (seen === event) event.preventDefault();
-    };
-    addEventListener(event.type, last, false);
-  };
-  const keyName = (event) => {
-    const letter = /^[a-z]$/i.test(event.key) ? event.key.toLowerCase() : /^Key[A-Z]$/.test(event.code) && event.key.length === 1 ? event.code.slice(3).toLowerCase() : event.key;
-    return [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.getModifierState("AltGraph") && "AltGr", event.shiftKey && "Shift", letter].filter(Boolean).join("+");
-  };
-  addEventListener("keydown", (event) => {
-    if (!event.isTrusted || event.metaKey) return;
-    const name = keyName(event);
-    if (keys.has(name) || (keysOutsideRichText.has(name) && !richText(event.target))) atEnd(event);
-  }, true);
-  const onLink = (event) => event.target instanceof Element && event.target.closest("a[href], area[href]") !== null;
-  // A link to a new tab or window: clicked with a key held.
-  addEventListener("click", (event) => {
-    if (event.isTrusted && (event.ctrlKey || event.shiftKey || event.metaKey) && onLink(event)) atEnd(event);
-  }, true);
-  addEventListener("contextmenu", (event) => {
-    if (event.isTrusted) atEnd(event);
-  }, true);
-})()`;
+// Run in each document (frames too: a key goes to the frame that has the
+// focus) before the page's own scripts.
+const inPage = pageModule<typeof import("./browser_gestures.page")>("page_requests/browser_gestures.page.ts");
 
 /**
  * Before the page's first load: the browser's own gestures do nothing, as on
@@ -145,5 +116,9 @@ const guard = `(() => {
  * commands (its zoom among them, before the extension has reached the tab).
  */
 export async function guardBrowserGestures(session: CdpSession): Promise<void> {
-  await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guard, worldName, runImmediately: true });
+  await session.send("Page.addScriptToEvaluateOnNewDocument", {
+    source: inPage.guardGestures.call(browserKeys, browserKeysOutsideRichText),
+    worldName,
+    runImmediately: true,
+  });
 }

@@ -1,22 +1,13 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { browserZoomWorker } from "./browser_zoom";
-import { workerAnswersInPlace } from "./extension_ready";
-import { webAuthnPermissions, webAuthnWorker } from "./webauthn";
+import { workerScript } from "../chromium/page_code";
+import { webAuthnPermissions } from "./webauthn";
 
 // The answers that only the browser itself can give (security keys, the
 // browser's own zoom): an extension in the app's own profile, written anew at
 // every start. It has no content scripts and no web-accessible resources, so
 // no page can see or reach it.
-
-const answersInPlace = `
-globalThis.${workerAnswersInPlace} = () => Promise.all([proxyAttached, noBrowserZoomAnywhere()]).then(() => true);`;
-
-// Listeners are registered at the top level, so that the events wake the
-// worker when the browser has stopped it. The app asks the worker whether its
-// answers are in place by the name above (extension_ready.ts).
-const worker = [webAuthnWorker, browserZoomWorker, answersInPlace].join("\n");
 
 /**
  * The profile keeps the worker it first registered for an extension given on
@@ -27,11 +18,33 @@ const worker = [webAuthnWorker, browserZoomWorker, answersInPlace].join("\n");
  * another extension, whose worker the profile registers anew.
  */
 const folderPrefix = "engine-extension";
-const folderName = `${folderPrefix}-${createHash("sha256").update(worker).digest("hex").slice(0, 16)}`;
+
+// The worker is one classic script of the worker scripts of each answer, in
+// this order, sharing their globals. Listeners are registered at the top
+// level, so that the events wake the worker when the browser has stopped it.
+// The app asks the worker whether its answers are in place
+// (extension_ready.worker.ts).
+const workerScripts = [
+  "page_requests/webauthn.worker.ts",
+  "page_requests/browser_zoom.worker.ts",
+  "page_requests/extension_ready.worker.ts",
+];
+
+let worker: { readonly text: string; readonly folderName: string } | undefined;
+
+/** The worker's text, and the extension's folder named after it. */
+function engineWorker(): { readonly text: string; readonly folderName: string } {
+  if (!worker) {
+    const text = `${workerScripts.map(workerScript).join("\n")}\n`;
+    const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
+    worker = { text, folderName: `${folderPrefix}-${hash}` };
+  }
+  return worker;
+}
 
 /** The extension's folder in the app's data folder (the data folder must exist). */
 export function engineExtensionDir(dataRoot: string): string {
-  return join(realpathSync(dataRoot), folderName);
+  return join(realpathSync(dataRoot), engineWorker().folderName);
 }
 
 /**
@@ -47,6 +60,7 @@ export function engineExtensionOrigin(dir: string): string {
 
 /** Writes the extension into `dir` (from engineExtensionDir), and removes the folders of the app's other workers. */
 export function writeEngineExtension(dir: string): string {
+  const { text, folderName } = engineWorker();
   const parent = join(dir, "..");
   for (const name of readdirSync(parent)) {
     if (name.startsWith(folderPrefix) && name !== folderName)
@@ -62,6 +76,6 @@ export function writeEngineExtension(dir: string): string {
     background: { service_worker: "worker.js" },
   };
   writeFileSync(join(dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  writeFileSync(join(dir, "worker.js"), `${worker}\n`);
+  writeFileSync(join(dir, "worker.js"), text);
   return dir;
 }

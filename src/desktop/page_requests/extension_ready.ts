@@ -1,22 +1,24 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 import { EngineCallError } from "../chromium/errors";
+import { exceptionText } from "../chromium/page_code";
 
-// The profile's extension gives its answers (security keys, webauthn.ts; the
-// browser's own zoom, browser_zoom.ts) from its worker, and only once that
-// worker has run in this engine: at the first start of a profile the browser
-// installs it while the app's first page loads, and at a later start it runs
-// the stored one when it comes to it, slowly on a busy machine. Until then a
-// key pressed as a page comes up zooms the page, and the level is kept for
-// the host; and a security-key request goes to the engine's own dialog.
-// Being activated is not enough: a stored worker is activated before it has
-// run, and a new one once its first run's script is over, not the calls it
-// made. So before a page's first load the app waits for the worker to be
-// activated and running, starts it if it is not, and asks it to put its
-// answers in place in every tab there is, which it does once more for a tab
-// opened since. A worker stopped in its first run is never installed, and
-// then nothing would wake it (page_request_rows.ts, "still refused once the
-// browser has stopped the worker"); it is installed once it is activated, and
-// from then on the proxy stays attached over every stop of the worker.
+// The profile's extension gives its answers (security keys,
+// webauthn.worker.ts; the browser's own zoom, browser_zoom.worker.ts) from
+// its worker, and only once that worker has run in this engine: at the first
+// start of a profile the browser installs it while the app's first page
+// loads, and at a later start it runs the stored one when it comes to it,
+// slowly on a busy machine. Until then a key pressed as a page comes up zooms
+// the page, and the level is kept for the host; and a security-key request
+// goes to the engine's own dialog. Being activated is not enough: a stored
+// worker is activated before it has run, and a new one once its first run's
+// script is over, not the calls it made. So before a page's first load the
+// app waits for the worker to be activated and running, starts it if it is
+// not, and asks it to put its answers in place in every tab there is, which
+// it does once more for a tab opened since. A worker stopped in its first run
+// is never installed, and then nothing would wake it (page_request_rows.ts,
+// "still refused once the browser has stopped the worker"); it is installed
+// once it is activated, and from then on the proxy stays attached over every
+// stop of the worker.
 
 /**
  * The worker answered the app's question with a failure: a call to the
@@ -28,9 +30,6 @@ class ExtensionAnswerError extends EngineCallError {
     super("Runtime.evaluate", message);
   }
 }
-
-/** What the worker answers to, from the app only: no page can reach the worker. */
-export const workerAnswersInPlace = "answersInPlace";
 
 interface WorkerVersion {
   readonly scriptURL: string;
@@ -90,13 +89,15 @@ async function answersInPlace(session: CdpSession, workerTargetId: string): Prom
   const worker = await session.connection.attachToTarget(workerTargetId);
   try {
     const { result, exceptionDetails } = await worker.send("Runtime.evaluate", {
-      expression: `${workerAnswersInPlace}()`,
+      // The worker's own function (extension_ready.worker.ts), called by
+      // the app only: no page can reach the worker.
+      expression: "answersInPlace()",
       awaitPromise: true,
       returnByValue: true,
     });
     if (exceptionDetails || result.value !== true) {
       throw new ExtensionAnswerError(
-        `the profile's extension did not put its answers in place: ${exceptionDetails?.exception?.description ?? exceptionDetails?.text ?? result.value}`,
+        `the profile's extension did not put its answers in place: ${exceptionDetails ? exceptionText(exceptionDetails) : result.value}`,
       );
     }
   } finally {

@@ -1,6 +1,7 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 import { unlessDocumentGone } from "../chromium/document_script";
 import { unlessTargetGone } from "../chromium/expected_failures";
+import { evaluate, pageModule } from "../chromium/page_code";
 import { windowLeftFullScreen } from "../device/window_state";
 import { emptyPages } from "../page/empty_pages";
 
@@ -15,33 +16,8 @@ import { emptyPages } from "../page/empty_pages";
 
 const worldName = "web-view-full-screen";
 
-// Plain script text, installed once per document; `next(known, waitMs)`
-// settles when the state differs from what the web view knows, or with null
-// after `waitMs` without a change: an evaluation is a call to the engine,
-// which has a limit of its own, and the web view then asks again.
-const watcher = `(() => {
-  if (globalThis.fullScreenWatch) return globalThis.fullScreenWatch;
-  let state = false;
-  let wake = () => {};
-  const onChange = (event) => {
-    if (!event.isTrusted) return;
-    state = document.fullscreenElement !== null;
-    wake();
-  };
-  addEventListener("fullscreenchange", onChange, true);
-  addEventListener("webkitfullscreenchange", onChange, true);
-  globalThis.fullScreenWatch = {
-    next: (known, waitMs) =>
-      new Promise((resolve) => {
-        if (waitMs > 0) setTimeout(() => resolve(null), waitMs);
-        wake = () => {
-          if (state !== known) resolve(state);
-        };
-        wake();
-      }),
-  };
-  return globalThis.fullScreenWatch;
-})()`;
+// The watch, installed once in each document, and the web view's questions to it.
+const inPage = pageModule<typeof import("./full_screen.page")>("page_requests/full_screen.page.ts");
 
 export interface FullScreenHooks {
   /** The page went full screen; false if there is nothing to show it on. */
@@ -74,7 +50,7 @@ export class FullScreenWatch {
       if (!frame.parentId) this.documentChanged(frame.id, frame.url, frame.loaderId);
     });
     await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: `if (window === window.top) ${watcher};`,
+      source: inPage.installFullScreenWatch.call(),
       worldName,
     });
   }
@@ -101,15 +77,16 @@ export class FullScreenWatch {
       const { executionContextId } = await this.session.send("Page.createIsolatedWorld", { frameId, worldName });
       const waitMs = this.session.connection.protocolTimeoutMs / 2;
       while (generation === this.generation) {
-        const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
-          expression: `${watcher}.next(${this.known}, ${waitMs})`,
-          contextId: executionContextId,
-          awaitPromise: true,
-          returnByValue: true,
-        });
-        if (exceptionDetails || generation !== this.generation) return;
-        if (result.value === null) continue;
-        this.changed(result.value === true, executionContextId, loaderId);
+        const change = await evaluate(
+          this.session,
+          "the full-screen watch failed",
+          inPage.nextFullScreenChange,
+          [this.known, waitMs],
+          executionContextId,
+        );
+        if (generation !== this.generation) return;
+        if (change === null) continue;
+        this.changed(change, executionContextId, loaderId);
       }
       // A document that goes away while it is watched fails its pending
       // look; its successor is watched from its frameNavigated on.
@@ -147,12 +124,8 @@ export class FullScreenWatch {
   }
 
   private exitFullScreen(contextId: number, loaderId: string): void {
-    this.session
-      .send("Runtime.evaluate", {
-        expression: "document.fullscreenElement && document.exitFullscreen()",
-        contextId,
-        awaitPromise: true,
-      })
-      .catch(unlessDocumentGone("taking the page out of full screen", this.session, loaderId));
+    evaluate(this.session, "leaving full screen failed", inPage.leaveFullScreen, [], contextId).catch(
+      unlessDocumentGone("taking the page out of full screen", this.session, loaderId),
+    );
   }
 }

@@ -1,10 +1,13 @@
 import type { CdpConnection, CdpSession } from "../chromium/cdp_connection";
 import { createOwnPage } from "../chromium/own_pages";
+import { evaluate, pageModule } from "../chromium/page_code";
 import { decodePng, type RgbImage } from "./png";
 
 // A page of the app's own beside the web view's, where the engine draws what
 // the app makes of its own (the device's bars around a screenshot, the
 // launcher icon): nothing of it reaches the web view's page.
+
+const inPage = pageModule<typeof import("./drawing.page")>("screenshots/drawing.page.ts");
 
 export class DrawingPage {
   private constructor(
@@ -32,13 +35,7 @@ export class DrawingPage {
     });
     await session.send("Page.setDocumentContent", { frameId: this.frameId, html });
     // Its pictures are data: addresses, at hand at once; they are drawn once decoded.
-    const { exceptionDetails } = await session.send("Runtime.evaluate", {
-      expression:
-        "Promise.all([...document.images].map((image) => image.decode())).then(() => document.fonts.ready).then(() => true)",
-      awaitPromise: true,
-    });
-    if (exceptionDetails)
-      throw new Error(`the drawing did not load: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    await evaluate(session, "the drawing did not load", inPage.drawingLoaded, []);
     const { data } = await session.send("Page.captureScreenshot", { format: "png" });
     return decodePng(Buffer.from(data, "base64"));
   }

@@ -1,6 +1,8 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 import { contextGone } from "../chromium/expected_failures";
+import { evaluate, pageModule } from "../chromium/page_code";
 import type { NetworkWatch, WaitingFor } from "./network_watch";
+import type { PageState } from "./settle.page";
 import { StillFrame } from "./still_frame";
 
 // When a page has settled, as a person would judge it: the document loaded,
@@ -60,56 +62,13 @@ export interface ShownForCapture {
   readonly watch: SettleWatch;
 }
 
-/**
- * Layout boxes (before transforms), the document's state and the fonts', the
- * time of the page's last frame and whether an animation that never ends is
- * running on something shown, read in the app's own world.
- */
-const probe = `(() => {
-  // Frames are asked for while the page is looked at, and for a second after.
-  const frames = (globalThis.settleFrames ??= { time: 0, until: 0, asking: false });
-  frames.until = performance.now() + 1000;
-  if (!frames.asking) {
-    frames.asking = true;
-    const tick = (time) => {
-      frames.time = time;
-      if (performance.now() < frames.until) requestAnimationFrame(tick);
-      else frames.asking = false;
-    };
-    requestAnimationFrame(tick);
-  }
-  const all = document.getElementsByTagName("*");
-  let layout = all.length;
-  for (let i = 0; i < all.length && i < 100000; i++) {
-    const e = all[i];
-    if (!(e instanceof HTMLElement)) continue;
-    layout = (Math.imul(layout, 31) + e.offsetLeft) | 0;
-    layout = (Math.imul(layout, 31) + e.offsetTop) | 0;
-    layout = (Math.imul(layout, 31) + e.offsetWidth) | 0;
-    layout = (Math.imul(layout, 31) + e.offsetHeight) | 0;
-  }
-  const forEver = document.getAnimations().some((animation) => {
-    if (animation.playState !== "running" || animation.effect?.getComputedTiming().endTime !== Infinity) return false;
-    const target = animation.effect.target;
-    return !(target instanceof Element) || target.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  });
-  return { ready: document.readyState, fonts: document.fonts.status, layout, frameTime: frames.time, forEver };
-})()`;
-
-interface Probe {
-  readonly ready: string;
-  readonly fonts: string;
-  readonly layout: number;
-  /** When the page's last frame began, on its own clock (ms); 0 before the first. */
-  readonly frameTime: number;
-  /** An animation that never ends runs on something shown. */
-  readonly forEver: boolean;
-}
+/** The app's functions that run in the page, in the app's world of it. */
+const inPage = pageModule<typeof import("./settle.page")>("screenshots/settle.page.ts");
 
 const worlds = new WeakMap<CdpSession, number>();
 
 /** The page's state now; undefined while its document is on its way (the app's world went with the last one). */
-async function probePage(session: CdpSession): Promise<Probe | undefined> {
+async function probePage(session: CdpSession): Promise<PageState | undefined> {
   let contextId = worlds.get(session);
   try {
     if (contextId === undefined) {
@@ -120,13 +79,7 @@ async function probePage(session: CdpSession): Promise<Probe | undefined> {
       }));
       worlds.set(session, contextId);
     }
-    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
-      expression: probe,
-      contextId,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(`looking at the page failed: ${exceptionDetails.text}`);
-    return result.value as Probe;
+    return await evaluate(session, "looking at the page failed", inPage.settleProbe, [], contextId);
   } catch (error) {
     if (session.isClosed || !(await contextGone(error, () => worldStands(session, contextId)))) throw error;
     worlds.delete(session);
@@ -181,7 +134,7 @@ export async function settledFrame(
       frame = undefined;
       watch.waiting(`the page to settle: ${unsettled.what}`, unsettled.longerHelps);
     } else if (now - calmSince >= quietMs) {
-      const { frameTime, forEver } = state as Probe;
+      const { frameTime, forEver } = state as PageState;
       const shot = await capture(session);
       const shotAt = performance.now();
       if (!frame?.alike(shot)) {

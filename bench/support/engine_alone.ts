@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { sampleHost } from "../../src/build_time/app_host";
 import { devices } from "../../src/desktop/device/devices";
 import { engineLaunch } from "../../src/desktop/engine_life/engine_launch";
-import { preparePageRequestProfile } from "../../src/desktop/page_requests/prepare_profile";
+import { preparePageRequestProfile } from "../../src/desktop/page_requests";
 import { prepareDataFolder } from "../../src/desktop/profile/data_folder";
 import { writeTrustStore } from "../../src/desktop/profile/trust_store";
 import { signInPage } from "../../src/sample_site/pages";

@@ -7,9 +7,12 @@ import { protocolTrace } from "./chromium/protocol_trace";
 import { DesktopBrowser } from "./engine_life/browser";
 import { type EngineLaunchOptions, engineLaunch } from "./engine_life/engine_launch";
 import { type EngineLoss, engineLoss } from "./engine_life/engine_loss";
-import { localStateAnswers } from "./page_requests/answers";
-import { engineExtensionDir, engineExtensionOrigin } from "./page_requests/engine_extension";
-import { preparePageRequestProfile } from "./page_requests/prepare_profile";
+import {
+  engineExtensionDir,
+  engineExtensionOrigin,
+  otherEngineWideAnswers,
+  preparePageRequestProfile,
+} from "./page_requests";
 import { clearEngineTmp } from "./profile/data_folder";
 import { profileHolder } from "./profile/profile_lock";
 import { type TrustStore, trustStoreFor } from "./profile/trust_store";
@@ -36,8 +39,8 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private browser: DesktopBrowser | undefined;
   /** The window the engine opened at start, attached as the engine starts; the first web view takes it. */
   private firstWindow: Promise<CdpSession> | undefined;
-  /** The engine-wide answers the running engine started with. */
-  private engineAnswers = "";
+  /** The answers the running engine started with; a web view is given its page's answers from the same table. */
+  private engineAnswers: PageRequestAnswers | undefined;
   /** What the engine trusts: read by the first web view, put in place as the engine starts. */
   private trust: TrustStore | undefined;
   private trustStore: Promise<void> = Promise.resolve();
@@ -179,10 +182,10 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   private startBrowser(answers: PageRequestAnswers): DesktopBrowser {
-    const engineAnswers = JSON.stringify(localStateAnswers(answers));
     if (this.browser) {
-      if (engineAnswers !== this.engineAnswers) {
-        throw new Error("the engine runs with other engine-wide answers (sign-in challenges) until it starts again");
+      const other = this.engineAnswers && otherEngineWideAnswers(this.engineAnswers, answers);
+      if (other?.length) {
+        throw new Error(`the engine runs with other engine-wide answers (${other.join(", ")}) until it starts again`);
       }
       return this.browser;
     }
@@ -200,7 +203,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       },
     });
     this.browser = browser;
-    this.engineAnswers = engineAnswers;
+    this.engineAnswers = answers;
     this.firstWindow = browser.attachFirstPage();
     // Told by the web view that takes it; an engine that ends first is told as lost.
     this.firstWindow.catch(() => {});

@@ -20,8 +20,7 @@ import { fitWindowToScreen, setWindowState } from "./device/window_state";
 import { blankAndLeave } from "./page/lost_page";
 import { type FailedLoad, PageFollower } from "./page/page_follower";
 import { desktopSettings } from "./page/settings";
-import { attachPageRequests } from "./page_requests/attach";
-import { refuseCertificateErrors } from "./page_requests/certificate_errors";
+import { attachPageRequests, setUpPageRequests } from "./page_requests";
 
 /** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
 export interface DesktopWebViewObservations {
@@ -49,7 +48,7 @@ export interface DesktopWebViewOptions {
 
 /**
  * Opens the web view's page, once the web view has its answers: the engine
- * gives some of them itself, from its start (page_requests/answers.ts).
+ * gives some of them itself, from its start (page_requests/index.ts).
  */
 export type PageOpener = (answers: PageRequestAnswers) => Promise<CdpSession>;
 
@@ -216,7 +215,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
       session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
       this.options.headless ? undefined : fingerForMouse(session),
-      refuseCertificateErrors(session),
+      setUpPageRequests(session),
       this.options.headless
         ? undefined
         : fitWindowToScreen(session, this.device).then(

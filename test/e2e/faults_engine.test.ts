@@ -7,7 +7,7 @@ import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { devices } from "../../src/desktop/device/devices";
 import { DesktopWebViewPlatform, type EngineLoss } from "../../src/desktop/platform";
 import { prepareDataFolder } from "../../src/desktop/profile/data_folder";
-import { pageRequestAnswers } from "../../src/webview";
+import { type PageRequestAnswers, pageRequestAnswers } from "../../src/webview";
 import { crashPage, openApp, openedOnSignIn, watchTab } from "../support/app_harness";
 import { endsWithTest } from "../support/ends_with_test";
 import { suiteFixture } from "../support/fixture";
@@ -16,6 +16,7 @@ import { signInUrl } from "../support/hosts";
 import { launchApp } from "../support/launched_app";
 import { engineBrowser, engineBrowsers, killPageRenderer, leftoverProcesses } from "../support/processes";
 import { reportCount, startReportingSite, untilReported } from "../support/reporting_site";
+import { expectShown } from "../support/shown_page";
 import { until, within } from "../support/waiting";
 
 const suite = suiteFixture({ site: startReportingSite });
@@ -160,4 +161,22 @@ test("the page's renderer crashing in the running app: reported, the lost page m
   assert.match(String(app.errors[0]), /the page's renderer ended \(crashed\); the app starts again/);
   assert.equal(app.errors.length, 1);
   assert.deepEqual(await pages(), [[page, signInUrl]]);
+});
+
+test("a web view given other engine-wide answers than its engine started with is refused, naming them; no page opens for it and the app's page goes on", async () => {
+  const app = await openApp(suite.site);
+  const engine = app.platform.engine as Engine;
+  const pages = async () =>
+    ((await engine.connection.send("Target.getTargets")).targetInfos as { type: string; url: string }[])
+      .filter((t) => t.type === "page")
+      .map((t) => t.url);
+  const other = app.platform.createWebView({ showCustomView: () => false, hideCustomView: () => {} });
+  const otherAnswers = { ...pageRequestAnswers, httpAuthentication: "prompt" } as unknown as PageRequestAnswers;
+  await assert.rejects(
+    other.attachPageEventsHandler(otherAnswers),
+    /the engine runs with other engine-wide answers \(sign-in challenges\) until it starts again/,
+  );
+  assert.deepEqual(await pages(), [signInUrl]);
+  await expectShown(app, signInUrl, "sign-in");
+  assert.deepEqual(app.errors, []);
 });

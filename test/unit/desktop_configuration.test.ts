@@ -2,7 +2,10 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { CdpConnection } from "../../src/desktop/chromium/cdp_connection";
 import { devices } from "../../src/desktop/device/devices";
-import { localStateAnswers } from "../../src/desktop/page_requests/answers";
+import { concernsGiving, localStateAnswers, otherEngineWideAnswers } from "../../src/desktop/page_requests";
+import { type AnyPageRequestConcern, concernsByKey } from "../../src/desktop/page_requests/concern";
+import { downloads } from "../../src/desktop/page_requests/downloads";
+import { permissions } from "../../src/desktop/page_requests/permissions";
 import { DesktopWebView } from "../../src/desktop/webview";
 import { type PageRequestAnswers, pageRequestAnswers, type WebViewSetting, webViewSettings } from "../../src/webview";
 import { FakeTransport } from "./fake_transport";
@@ -35,8 +38,10 @@ const activatedWorker = {
   },
 };
 
-function webView() {
+/** A web view on a stand-in engine; `held` commands of the browser's own session wait for the test's answer. */
+function webView(held: readonly string[] = []) {
   const transport: FakeTransport = new FakeTransport(({ method, params, sessionId }) => {
+    if (sessionId === undefined && held.includes(method)) return undefined;
     if (method === "ServiceWorker.enable") queueMicrotask(() => transport.deliver({ ...activatedWorker, sessionId }));
     // The worker, asked whether its answers are in place.
     if (method === "Target.attachToTarget" && params.targetId === "W1") return { sessionId: "W1 session" };
@@ -146,5 +151,51 @@ describe("answers", () => {
       () => localStateAnswers(refused({ httpAuthentication: "prompt" })),
       /cannot answer a sign-in challenge with "prompt"/,
     );
+  });
+});
+
+describe("the list of page requests", () => {
+  test("every key of the app's answers is given by a concern of the list; a list without one fails to compile", () => {
+    for (const key of Object.keys(pageRequestAnswers) as (keyof PageRequestAnswers)[]) {
+      assert.ok(concernsGiving[key].length > 0, `no concern gives ${key}`);
+    }
+    // @ts-expect-error no concern of this list gives a download's answer (nor most others)
+    const partial: { readonly [K in keyof PageRequestAnswers]: readonly AnyPageRequestConcern[] } = concernsByKey([
+      permissions,
+    ]);
+    assert.equal(partial.download, undefined);
+    assert.deepEqual(concernsByKey([permissions, downloads]).download, [downloads]);
+  });
+
+  test("a running engine keeps the engine-wide answers it started with: a table that differs in one names it; the page's own may differ", () => {
+    const changed = (answers: Partial<Record<keyof PageRequestAnswers, unknown>>) =>
+      ({ ...pageRequestAnswers, ...answers }) as PageRequestAnswers;
+    const cases: [PageRequestAnswers, string[]][] = [
+      [pageRequestAnswers, []],
+      [changed({}), []],
+      [changed({ geolocation: { allow: true, retain: true }, permission: "grant", fileChooser: ["books.csv"] }), []],
+      [changed({ httpAuthentication: "prompt" }), ["sign-in challenges"]],
+    ];
+    for (const [asked, other] of cases) {
+      assert.deepEqual(otherEngineWideAnswers(pageRequestAnswers, asked), other, JSON.stringify(asked));
+    }
+  });
+
+  test("the frames' watch attaches to the page only once the browser's watch for new pages is on, which lets go of the sessions attached while it turns on", async () => {
+    const { view, transport } = webView(["Target.setAutoAttach"]);
+    const attached = view.attachPageEventsHandler(pageRequestAnswers);
+    const toPage = () =>
+      transport.sent.filter(({ method, params }) => method === "Target.attachToTarget" && params.targetId === "T1");
+    const turns = () => new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 10; turn++) await turns();
+    const browserWatch = transport.sent.find(
+      ({ method, sessionId }) => method === "Target.setAutoAttach" && sessionId === undefined,
+    );
+    assert.ok(browserWatch, "the browser's watch for new pages was asked for");
+    // The web view's own session on the page, and no other yet.
+    assert.equal(toPage().length, 1);
+    transport.deliver({ id: browserWatch.id, result: {} });
+    await attached;
+    assert.equal(toPage().length, 2);
   });
 });

@@ -15,8 +15,9 @@ import {
   type PageCodeTexts,
 } from "../../src/build_time/page_code";
 import { exceptionText, PageFunction, pageModule, workerScript } from "../../src/desktop/chromium/page_code";
-import { engineExtensionDir, writeEngineExtension } from "../../src/desktop/page_requests/engine_extension";
+import { engineExtensionDir, preparePageRequestProfile } from "../../src/desktop/page_requests";
 import { settleProbe } from "../../src/desktop/screenshots/settle.page";
+import { pageRequestAnswers } from "../../src/webview";
 
 // The app's page and worker code goes to the engine as text made from its
 // source, the same whether the app runs from its sources (tsx) or from the
@@ -138,7 +139,8 @@ test("page and worker code that would not stand alone in the page or worker is r
 });
 
 test("the extension's worker is one file of the app's worker scripts, its folder named after it", () => {
-  const dir = writeEngineExtension(engineExtensionDir(scratch));
+  const profile = join(scratch, "profile");
+  const { extensionDir: dir } = preparePageRequestProfile(profile, engineExtensionDir(scratch), pageRequestAnswers);
   const worker = readFileSync(join(dir, "worker.js"), "utf8");
   const hash = createHash("sha256").update(worker).digest("hex").slice(0, 16);
   assert.equal(dir, join(scratch, `engine-extension-${hash}`));

@@ -1,5 +1,8 @@
+// Moments: per page over DevTools, before its first load, and in its frames of other sites.
+
 import type { CdpSession } from "../chromium/cdp_connection";
 import { pageModule } from "../chromium/page_code";
+import { pageRequestConcern } from "./concern";
 
 // A window's keys and clicks are the browser's as well as the page's: keys
 // that walk or reload the page's history, or open the browser's tabs,
@@ -115,10 +118,16 @@ const inPage = pageModule<typeof import("./browser_gestures.page")>("page_reques
  * a phone. Headless too: keys sent to a headless engine still reach its
  * commands (its zoom among them, before the extension has reached the tab).
  */
-export async function guardBrowserGestures(session: CdpSession): Promise<void> {
+async function guardBrowserGestures(session: CdpSession): Promise<void> {
   await session.send("Page.addScriptToEvaluateOnNewDocument", {
     source: inPage.guardGestures.call(browserKeys, browserKeysOutsideRichText),
     worldName,
     runImmediately: true,
   });
 }
+
+export const browserGestures = pageRequestConcern({
+  name: "the browser's gestures",
+  page: (_, page) => guardBrowserGestures(page.session),
+  frame: guardBrowserGestures,
+});

@@ -1,13 +1,16 @@
+// Moments: per page over DevTools, as it is set up, whatever its answers.
+
 import type { CdpSession } from "../chromium/cdp_connection";
 import { ProtocolError, serverError } from "../chromium/errors";
 import { unlessTargetGone } from "../chromium/expected_failures";
+import { pageRequestConcern } from "./concern";
 
 /**
  * Every certificate error is answered with cancel, which keeps the engine's
  * warning page from offering a way through; trust comes only from the trust
  * store (profile/trust_store.ts). In place before the page's first load.
  */
-export async function refuseCertificateErrors(session: CdpSession): Promise<void> {
+async function refuseCertificateErrors(session: CdpSession): Promise<void> {
   const unlessGone = unlessTargetGone("refusing a certificate error", session);
   session.on("Security.certificateError", ({ eventId }) => {
     session.send("Security.handleCertificateError", { eventId, action: "cancel" }).catch((error) => {
@@ -33,3 +36,8 @@ export function requestAlreadyEnded(error: unknown): boolean {
     error instanceof ProtocolError && error.code === serverError && /^Unknown event id\b/.test(error.originalMessage)
   );
 }
+
+export const certificateErrors = pageRequestConcern({
+  name: "certificate errors",
+  setUp: refuseCertificateErrors,
+});

@@ -1,5 +1,8 @@
+// Moments: per page over DevTools, before its first load, in a window.
+
 import type { CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
+import { pageRequestConcern } from "./concern";
 
 // In a window a page's alert, confirm, prompt and leave-page question are
 // the engine's own dialog, drawn over the page at the width of its message
@@ -16,7 +19,7 @@ import { unlessTargetGone } from "../chromium/expected_failures";
 export const dialogRoomWidth = 448 + 2 * 16;
 
 /** Gives the engine's dialogs over this page, in a window, the room they need while they are open. */
-export async function roomForDialogs(session: CdpSession): Promise<void> {
+async function roomForDialogs(session: CdpSession): Promise<void> {
   let open = false;
   /** The window's width before it was made wider, while it is. */
   let ownWidth: number | undefined;
@@ -53,3 +56,10 @@ export async function roomForDialogs(session: CdpSession): Promise<void> {
   });
   session.on("Page.javascriptDialogClosed", () => change(false));
 }
+
+export const dialogRoom = pageRequestConcern({
+  name: "room for the engine's dialogs",
+  page: async (_, page) => {
+    if (!page.headless) await roomForDialogs(page.session);
+  },
+});

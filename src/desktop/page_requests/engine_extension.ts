@@ -2,12 +2,13 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { workerScript } from "../chromium/page_code";
-import { webAuthnPermissions } from "./webauthn";
+import type { WorkerPart } from "./concern";
 
 // The answers that only the browser itself can give (security keys, the
 // browser's own zoom): an extension in the app's own profile, written anew at
-// every start. It has no content scripts and no web-accessible resources, so
-// no page can see or reach it.
+// every start, whose worker runs the concerns' `worker` moments (index.ts).
+// It has no content scripts and no web-accessible resources, so no page can
+// see or reach it.
 
 /**
  * The profile keeps the worker it first registered for an extension given on
@@ -19,32 +20,30 @@ import { webAuthnPermissions } from "./webauthn";
  */
 const folderPrefix = "engine-extension";
 
-// The worker is one classic script of the worker scripts of each answer, in
-// this order, sharing their globals. Listeners are registered at the top
-// level, so that the events wake the worker when the browser has stopped it.
-// The app asks the worker whether its answers are in place
-// (extension_ready.worker.ts).
-const workerScripts = [
-  "page_requests/webauthn.worker.ts",
-  "page_requests/browser_zoom.worker.ts",
-  "page_requests/extension_ready.worker.ts",
-];
+/** The profile's extension: its worker's text, the permissions the worker needs, and its folder's name. */
+export interface EngineExtension {
+  readonly worker: string;
+  readonly permissions: readonly string[];
+  readonly folderName: string;
+}
 
-let worker: { readonly text: string; readonly folderName: string } | undefined;
-
-/** The worker's text, and the extension's folder named after it. */
-function engineWorker(): { readonly text: string; readonly folderName: string } {
-  if (!worker) {
-    const text = `${workerScripts.map(workerScript).join("\n")}\n`;
-    const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
-    worker = { text, folderName: `${folderPrefix}-${hash}` };
-  }
-  return worker;
+/**
+ * The extension whose worker is one classic script of these parts' worker
+ * scripts, in this order, sharing their globals. Listeners are registered at
+ * the top level, so that the events wake the worker when the browser has
+ * stopped it. The app asks the worker whether its answers are in place
+ * (extension_ready.worker.ts).
+ */
+export function engineExtension(parts: readonly WorkerPart[]): EngineExtension {
+  const worker = `${parts.map((part) => workerScript(part.script)).join("\n")}\n`;
+  const hash = createHash("sha256").update(worker).digest("hex").slice(0, 16);
+  const permissions = parts.flatMap((part) => part.permissions ?? []);
+  return { worker, permissions, folderName: `${folderPrefix}-${hash}` };
 }
 
 /** The extension's folder in the app's data folder (the data folder must exist). */
-export function engineExtensionDir(dataRoot: string): string {
-  return join(realpathSync(dataRoot), engineWorker().folderName);
+export function engineExtensionFolder(dataRoot: string, extension: EngineExtension): string {
+  return join(realpathSync(dataRoot), extension.folderName);
 }
 
 /**
@@ -58,9 +57,9 @@ export function engineExtensionOrigin(dir: string): string {
   return `chrome-extension://${id}/`;
 }
 
-/** Writes the extension into `dir` (from engineExtensionDir), and removes the folders of the app's other workers. */
-export function writeEngineExtension(dir: string): string {
-  const { text, folderName } = engineWorker();
+/** Writes the extension into `dir` (from engineExtensionFolder), and removes the folders of the app's other workers. */
+export function writeEngineExtension(dir: string, extension: EngineExtension): string {
+  const { worker, permissions, folderName } = extension;
   const parent = join(dir, "..");
   for (const name of readdirSync(parent)) {
     if (name.startsWith(folderPrefix) && name !== folderName)
@@ -72,10 +71,10 @@ export function writeEngineExtension(dir: string): string {
     name: "web view page requests",
     version: "1",
     // No webRequest, and no host permissions: the extension never sees a request.
-    permissions: [...webAuthnPermissions],
+    permissions: [...permissions],
     background: { service_worker: "worker.js" },
   };
   writeFileSync(join(dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  writeFileSync(join(dir, "worker.js"), text);
+  writeFileSync(join(dir, "worker.js"), worker);
   return dir;
 }

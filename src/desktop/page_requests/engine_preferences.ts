@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
-type Preferences = { [key: string]: unknown };
+export type Preferences = { [key: string]: unknown };
 
 function isObject(value: unknown): value is Preferences {
   return typeof value === "object" && value !== null && !Array.isArray(value);

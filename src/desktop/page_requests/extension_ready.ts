@@ -1,6 +1,10 @@
+// Moments: per page over DevTools, before its first load; in the extension's worker
+// (extension_ready.worker.ts, which the app asks).
+
 import type { CdpSession } from "../chromium/cdp_connection";
 import { EngineCallError } from "../chromium/errors";
 import { exceptionText } from "../chromium/page_code";
+import { pageRequestConcern } from "./concern";
 
 // The profile's extension gives its answers (security keys,
 // webauthn.worker.ts; the browser's own zoom, browser_zoom.worker.ts) from
@@ -105,3 +109,10 @@ async function answersInPlace(session: CdpSession, workerTargetId: string): Prom
     await worker.detach().catch(() => {});
   }
 }
+
+/** No page loads before the extension's worker has its answers in place. */
+export const extensionReadiness = pageRequestConcern({
+  name: "the extension's readiness",
+  worker: { script: "page_requests/extension_ready.worker.ts" },
+  page: (_, page) => extensionReady(page.session, page.extensionOrigin),
+});

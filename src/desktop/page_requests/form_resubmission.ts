@@ -1,6 +1,9 @@
+// Moments: per page over DevTools, before its first load, and in its frames of other sites.
+
 import type { CdpSession } from "../chromium/cdp_connection";
 import { ProtocolError } from "../chromium/errors";
 import { unlessTargetGone } from "../chromium/expected_failures";
+import { pageRequestConcern } from "./concern";
 
 // A reload of a page that a form's post brought (a reload key, or the
 // page's own location.reload()) would post the form again: an entry booked
@@ -49,7 +52,7 @@ function alreadyReleased(error: unknown): boolean {
  * Before the page's first load (or a frame's of another site, held
  * throughout): no reload of the page or of its frames posts a form again.
  */
-export async function refuseFormResubmission(session: CdpSession, { throughout = false } = {}): Promise<void> {
+async function refuseFormResubmission(session: CdpSession, { throughout = false } = {}): Promise<void> {
   // A page's main frame has its target's id, and so has a frame of another site.
   const mainFrameId = session.targetId;
   // The frames whose latest navigation is a reload: a frame's navigation
@@ -109,3 +112,9 @@ export async function refuseFormResubmission(session: CdpSession, { throughout =
   });
   if (throughout) await hold(true);
 }
+
+export const formResubmission = pageRequestConcern({
+  name: "forms posted again",
+  page: (_, page) => refuseFormResubmission(page.session),
+  frame: (frame) => refuseFormResubmission(frame, { throughout: true }),
+});

@@ -1,5 +1,10 @@
+// Moments: per page over DevTools, before its first load, once the browser watches for new pages
+// (windows.ts); it gives each frame of another site every concern's `frame` moment.
+
 import type { CdpEvent, CdpSession } from "../chromium/cdp_connection";
 import { targetGone, unlessTargetGone } from "../chromium/expected_failures";
+import { pageRequestConcern } from "./concern";
+import { windows } from "./windows";
 
 // A frame of another site (a payment form of another host, say) runs in a
 // renderer of its own, with a DevTools target of its own (site isolation,
@@ -12,19 +17,19 @@ import { targetGone, unlessTargetGone } from "../chromium/expected_failures";
 //
 // So a session of the app's own on the page attaches to each such frame as
 // it comes, and to the frames of other sites in it, held before its first
-// document runs; each gets what the page's session has of these answers,
-// and is then let go. The session is one of its own, beside the page's:
-// each session has its own auto-attach settings, which a second call on it
-// replaces, so whatever else is attached through the page's session (its
-// workers, say) is left as it is.
+// document runs; each gets what the page's session has of these answers
+// (each concern's `frame`), and is then let go. The session is one of its
+// own, beside the page's: each session has its own auto-attach settings,
+// which a second call on it replaces, so whatever else is attached through
+// the page's session (its workers, say) is left as it is.
 
 /** What a frame's session is given before its first document runs. */
-export type FrameAnswers = (frame: CdpSession) => Promise<void>[];
+type FrameAnswers = (frame: CdpSession) => Promise<void>[];
 
 const related = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }] };
 
 /** Before the page's first load: every frame of another site in it gets these answers, as the page's own documents do. */
-export async function answerFramesOfOtherSites(page: CdpSession, answers: FrameAnswers): Promise<void> {
+async function answerFramesOfOtherSites(page: CdpSession, answers: FrameAnswers): Promise<void> {
   const { connection } = page;
   const watch = await connection.attachToTarget(page.targetId);
   // It goes with the page's session: a web view that lets go of its page
@@ -57,3 +62,15 @@ async function attachFrames(parent: CdpSession, answers: FrameAnswers): Promise<
   });
   await parent.send("Target.setAutoAttach", related);
 }
+
+export const framesOfOtherSites = pageRequestConcern({
+  name: "frames of other sites",
+  // The browser's watch for new pages lets go of the sessions on pages
+  // attached while it turns on, and the frames' watch is a session on the page.
+  after: windows,
+  page: (_, page) =>
+    answerFramesOfOtherSites(page.session, (frame) => [
+      frame.send("Page.enable").then(() => {}),
+      ...page.frameAnswers(frame),
+    ]),
+});

@@ -1,9 +1,13 @@
+// Moments: per page over DevTools, before its first load.
+
 import type { CdpSession } from "../chromium/cdp_connection";
 import { unlessDocumentGone } from "../chromium/document_script";
 import { unlessTargetGone } from "../chromium/expected_failures";
 import { evaluate, pageModule } from "../chromium/page_code";
 import { windowLeftFullScreen } from "../device/window_state";
 import { emptyPages } from "../page/empty_pages";
+import { answerFor } from "./answer_choices";
+import { pageRequestConcern } from "./concern";
 
 // Chromium reports no DevTools event when an element goes full screen. A
 // listener in an isolated world of the main frame's document sees every
@@ -129,3 +133,17 @@ export class FullScreenWatch {
     );
   }
 }
+
+/** A page's element in full screen is shown over the whole screen, as a custom view of its own. */
+export const fullScreen = pageRequestConcern({
+  name: "full screen",
+  gives: ["customView"],
+  page: (answers, page) =>
+    answerFor(
+      {
+        "full-screen-page": () => new FullScreenWatch(page.session, page.fullScreen, !page.headless).install(),
+      },
+      answers.customView,
+      "a custom full-screen view",
+    )(),
+});

@@ -1,5 +1,8 @@
+// Moments: before start, in the engine's Local State (read once at start).
+
 import type { PageRequestAnswers } from "../../webview";
 import { answerFor } from "./answer_choices";
+import { pageRequestConcern } from "./concern";
 
 // A sign-in challenge is answered inside the engine, before any request of
 // the page waits on it: the browser is given no authentication scheme at all
@@ -12,7 +15,10 @@ import { answerFor } from "./answer_choices";
 // page through the browser process).
 const schemes = { cancel: "" } as const satisfies Record<PageRequestAnswers["httpAuthentication"], string>;
 
-/** For the engine's Local State, read once at start. */
-export function httpAuthLocalState(answer: PageRequestAnswers["httpAuthentication"]) {
-  return { auth: { schemes: answerFor(schemes, answer, "a sign-in challenge") } };
-}
+export const httpAuthentication = pageRequestConcern({
+  name: "sign-in challenges",
+  gives: ["httpAuthentication"],
+  localState: (answers) => ({
+    auth: { schemes: answerFor(schemes, answers.httpAuthentication, "a sign-in challenge") },
+  }),
+});

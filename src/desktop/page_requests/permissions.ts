@@ -1,7 +1,10 @@
+// Moments: per page over DevTools, before its first load.
+
 import type { Protocol } from "devtools-protocol";
 import type { PageRequestAnswers } from "../../webview";
 import { answerFor } from "./answer_choices";
 import type { BrowserContext } from "./browser_context";
+import { pageRequestConcern } from "./concern";
 
 // Every permission Chromium lets a DevTools client decide but location (decided
 // on its own, below), by the names of the Permissions API; each variant that is a permission of its own is listed too
@@ -64,8 +67,8 @@ async function decide(
 }
 
 /** Decides every permission of one browser context but location, before its pages ask. */
-export function decidePermissions(context: BrowserContext, answer: PageRequestAnswers["permission"]): Promise<void> {
-  return decide(context, permissionDescriptors, answerFor(settings, answer, "a permission request"));
+async function decidePermissions(context: BrowserContext, answer: PageRequestAnswers["permission"]): Promise<void> {
+  await decide(context, permissionDescriptors, answerFor(settings, answer, "a permission request"));
 }
 
 /**
@@ -73,10 +76,13 @@ export function decidePermissions(context: BrowserContext, answer: PageRequestAn
  * changes nothing here: each request is decided again by the override, the
  * same way, and the override is never written to the profile.
  */
-export function decideGeolocation(context: BrowserContext, answer: PageRequestAnswers["geolocation"]): Promise<void> {
-  return decide(context, [{ name: "geolocation" }], answer.allow ? "granted" : "denied");
+async function decideGeolocation(context: BrowserContext, answer: PageRequestAnswers["geolocation"]): Promise<void> {
+  await decide(context, [{ name: "geolocation" }], answer.allow ? "granted" : "denied");
 }
 
-// Screen capture is not decided by its permission: the picker opens whatever
-// it says. Turning capture off for the profile refuses getDisplayMedia at once.
-export const screenCapturePreferences = { hardware: { screen_capture_enabled: false } };
+/** Permissions and location, each decided for the page's browser context. */
+export const permissions = pageRequestConcern({
+  name: "permission requests",
+  gives: ["permission", "geolocation"],
+  page: (answers, page) => [decidePermissions(page, answers.permission), decideGeolocation(page, answers.geolocation)],
+});

@@ -1,6 +1,9 @@
+// Moments: before start, in the profile's preferences; per page over DevTools, before its first load.
+
 import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
 import { watchOwnCreations } from "../chromium/own_pages";
+import { pageRequestConcern } from "./concern";
 
 // No page opens beside the app's own, whatever opens it. A page's request for
 // a new window (window.open, target=_blank, a form with a target) is reported
@@ -19,7 +22,7 @@ import { watchOwnCreations } from "../chromium/own_pages";
 
 // An incognito window (Ctrl+Shift+N, a link's menu) is a window of its own
 // profile, out of the app's: the profile has none.
-export const newWindowPreferences = { incognito: { mode_availability: 1 } };
+const noIncognitoWindows = { incognito: { mode_availability: 1 } };
 
 /**
  * Closes a new page before it has reached the network. It can't just be
@@ -110,7 +113,7 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
   // Turning auto-attach on also attaches to the pages that exist already; those
   // extra sessions are let go once it is on. (An attachment the app asks for
   // itself meanwhile looks the same: a worker's is none of these, and the
-  // app's other sessions on its pages wait until it is on, attach.ts.)
+  // app's other sessions on its pages wait until it is on, frames_of_other_sites.ts.)
   let existing: CdpSession[] | undefined = [];
   connection.on("event", (event: CdpEvent) => {
     if (event.method !== "Target.attachedToTarget" || event.sessionId !== undefined) return;
@@ -144,8 +147,14 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
 }
 
 /** Passes each window request of the page on, and makes sure no window opens. */
-export async function answerWindowRequests(session: CdpSession, onRequest: (url: string) => void): Promise<void> {
+async function answerWindowRequests(session: CdpSession, onRequest: (url: string) => void): Promise<void> {
   session.on("Page.windowOpen", ({ url }) => onRequest(url));
   appPages.set(session.connection, session);
   await closeOpenedWindows(session.connection);
 }
+
+export const windows = pageRequestConcern({
+  name: "new windows",
+  preferences: () => noIncognitoWindows,
+  page: (_, page) => answerWindowRequests(page.session, page.onWindowRequest),
+});

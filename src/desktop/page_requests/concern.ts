@@ -45,14 +45,14 @@ export interface WorkerPart {
  *   at each of its runs.
  *
  * Over DevTools, for each page:
- * - `setUp`: as the page is set up, whatever its answers, so even where one is refused;
- * - `page`: before its first load (after the page step of `after`, if named);
+ * - `setUp`: as the page is set up, whatever its answers (even where one is refused);
+ * - `page`: before its first load; once the `page` of the concern named in
+ *   `after` has settled, where one is named;
  * - `frame`: on each frame of another site in it, before its first document runs.
  *
  * A moment refuses a value it has no form for by throwing (or rejecting)
- * with a message naming the request; a `page` moment gives each of its keys
- * on its own, as a promise of the array it returns, so that one refused
- * leaves the others given.
+ * with a message naming the request. A `page` moment that gives several keys
+ * returns a promise for each, so that one refused leaves the others given.
  */
 export interface PageRequestConcern<K extends keyof PageRequestAnswers = never> {
   /** What it answers, in a few words, for messages. */

@@ -66,8 +66,11 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   /**
    * Starts the engine with the answers it reads from its profile, before the
    * app asks for its first web view: the engine boots while the app makes its
-   * screen, and the first web view takes the window it opened. A certificate
-   * file that can't be trusted throws here, before the engine starts.
+   * screen, and the first web view takes the window it opened. The app's
+   * screen gives its web views their answers from the same table, through
+   * their controller as on a phone; one given other engine-wide answers is
+   * refused. A certificate file that can't be trusted throws here, before the
+   * engine starts.
    */
   startEngine(answers: PageRequestAnswers): void {
     this.readTrust();

@@ -39,6 +39,9 @@ export { engineExtensionOrigin } from "./engine_extension";
  * page's set-up, answers and frames over DevTools.
  */
 export const pageRequests = [
+  // First, as the longest of a page's waits starts there: the browser's watch
+  // for new pages, which the frames' watch comes after.
+  windows,
   // The keys of the app's answers.
   permissions,
   httpAuthentication,
@@ -48,7 +51,6 @@ export const pageRequests = [
   dialogs,
   fileChooser,
   // No key of the app's answers: answered as a phone's web view does.
-  windows,
   browserGestures,
   formResubmission,
   dialogRoom,

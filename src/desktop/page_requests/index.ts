@@ -60,11 +60,13 @@ export const pageRequests = [
   webAuthn,
   browserZoom,
   extensionReadiness,
+  // Only before the engine starts: the profile's preferences and files.
   screenCapture,
   printing,
   externalSchemes,
   passwords,
   sessionCookies,
+  // As each page is set up, whatever its answers.
   certificateErrors,
 ] as const satisfies readonly AnyPageRequestConcern[];
 

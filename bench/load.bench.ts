@@ -43,8 +43,7 @@ async function snapshot(app: RunningApp) {
   const session = await app.webView.send(async (s) => s);
   const connection = session.connection;
   const listeners =
-    connection.listenerCount("event") +
-    connection.listenerCount("closed") +
+    connection.listenerCount +
     session.listenerCount +
     app.webView.observations.listenerCount("pageFinished") +
     app.webView.observations.listenerCount("scriptRun") +

@@ -21,11 +21,10 @@ const dir = mkdtempSync(join(tmpdir(), "bench-page-requests-"));
 function timedLoad(session: CdpSession, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const onLoad = () => {
-      session.off("Page.loadEventFired", onLoad);
+    const stop = session.on("Page.loadEventFired", () => {
+      stop();
       resolve(performance.now() - start);
-    };
-    session.on("Page.loadEventFired", onLoad);
+    });
     session.send("Page.navigate", { url: address }).catch(reject);
   });
 }

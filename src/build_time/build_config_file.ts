@@ -35,9 +35,14 @@ export function writeBuildConfig(root: string, host: string): void {
     "",
   ].join("\n");
   const target = join(root, "src", "build_config.ts");
-  let current = "";
+  if (textOrNothing(target) !== generated) writeFileSync(target, generated);
+}
+
+/** The file's text; "" when there is none yet (a fresh checkout) or it cannot be read: either way it is written anew. */
+function textOrNothing(path: string): string {
   try {
-    current = readFileSync(target, "utf8");
-  } catch {}
-  if (current !== generated) writeFileSync(target, generated);
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
 }

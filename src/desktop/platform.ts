@@ -2,6 +2,8 @@ import { reportError } from "../ui";
 import type { PageRequestAnswers, PlatformWebView, WebViewEvents, WebViewPlatform } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { unlessTargetGone } from "./chromium/expected_failures";
+import { failureToldBy } from "./chromium/let_go";
+import { type Dispose, Listeners } from "./chromium/listeners";
 import { createOwnPage } from "./chromium/own_pages";
 import { protocolTrace } from "./chromium/protocol_trace";
 import { DesktopBrowser } from "./engine_life/browser";
@@ -19,6 +21,19 @@ import { type TrustStore, trustStoreFor } from "./profile/trust_store";
 import { DesktopWebView } from "./webview";
 
 export type { EngineLoss } from "./engine_life/engine_loss";
+
+/**
+ * What the platform tells of, each with its own `on…` (the names the
+ * launcher knows) over one set of listeners: typed by its event, stopped by
+ * what it returns, a listener's fault reported and kept from the others, as
+ * the connection's and the sessions' are (chromium/listeners.ts).
+ */
+interface PlatformEvents {
+  webViewCreated: [webView: DesktopWebView];
+  engineLost: [loss: EngineLoss];
+  windowClosed: [];
+  pageLost: [webView: DesktopWebView, reason: string];
+}
 
 /** Names the implementation in messages; the launcher makes it active under this name. */
 export const desktopWebViewName = "the desktop web view (Chromium)";
@@ -45,12 +60,9 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private trust: TrustStore | undefined;
   private trustStore: Promise<void> = Promise.resolve();
   private readonly targets = new Map<string, DesktopWebView>();
-  private lostListeners: ((loss: EngineLoss) => void)[] = [];
-  private windowClosedListeners: (() => void)[] = [];
-  private createdListeners: ((webView: DesktopWebView) => void)[] = [];
+  private readonly listeners = new Listeners<PlatformEvents>(reportError);
   private loss: EngineLoss | undefined;
   private pageShown = false;
-  private pageLostListeners: ((webView: DesktopWebView, reason: string) => void)[] = [];
   /** The page a discarded web view left, for the next web view: made blank again, or dead and to be closed. */
   private discardedPage: Promise<{ blank?: string; dead?: string }> = Promise.resolve({});
   private extensionFolder: string | undefined;
@@ -89,13 +101,13 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       (answers) => this.openPage(webView, answers),
     );
     this.webViews.push(webView);
-    for (const listener of this.createdListeners) listener(webView);
+    this.listeners.emit("webViewCreated", webView);
     return webView;
   }
 
   /** Called with every web view made from now on (the app makes a new one after a lost page). */
-  onWebViewCreated(listener: (webView: DesktopWebView) => void): void {
-    this.createdListeners.push(listener);
+  onWebViewCreated(listener: (webView: DesktopWebView) => void): Dispose {
+    return this.listeners.on("webViewCreated", listener);
   }
 
   /** The running engine, once a web view has started it. */
@@ -104,18 +116,18 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   /** Called when the engine ends without the app closing it. */
-  onEngineLost(listener: (loss: EngineLoss) => void): void {
-    this.lostListeners.push(listener);
+  onEngineLost(listener: (loss: EngineLoss) => void): Dispose {
+    return this.listeners.on("engineLost", listener);
   }
 
   /** Called when the person has closed the engine's window: the engine closes with it, and then ends as "closed". */
-  onWindowClosed(listener: () => void): void {
-    this.windowClosedListeners.push(listener);
+  onWindowClosed(listener: () => void): Dispose {
+    return this.listeners.on("windowClosed", listener);
   }
 
   /** Called when a web view's page has gone with its renderer (a crash, or the renderer was killed). */
-  onPageLost(listener: (webView: DesktopWebView, reason: string) => void): void {
-    this.pageLostListeners.push(listener);
+  onPageLost(listener: (webView: DesktopWebView, reason: string) => void): Dispose {
+    return this.listeners.on("pageLost", listener);
   }
 
   /**
@@ -143,10 +155,14 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     });
   }
 
+  /** Closes the engine; fails, once it has ended, when what the pages stored may not have been written. */
   async close(): Promise<void> {
-    await this.browser?.engine.close();
-    // An engine that gave way to another on the same profile leaves that one's files alone.
-    if (this.loss?.kind !== "profile in use") clearEngineTmp(this.options.dataFolder);
+    try {
+      await this.browser?.engine.close();
+    } finally {
+      // An engine that gave way to another on the same profile leaves that one's files alone.
+      if (this.loss?.kind !== "profile in use") clearEngineTmp(this.options.dataFolder);
+    }
   }
 
   /**
@@ -207,25 +223,19 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     });
     this.browser = browser;
     this.engineAnswers = answers;
-    this.firstWindow = browser.attachFirstPage();
-    // Told by the web view that takes it; an engine that ends first is told as lost.
-    this.firstWindow.catch(() => {});
+    // An engine that ends first is told as lost.
+    this.firstWindow = failureToldBy(browser.attachFirstPage(), "the web view that takes it");
     // The engine opens its trust store only when it first checks a server's
     // certificate: it is made while the engine starts, the longer wait.
-    this.trustStore = this.trust?.put() ?? Promise.resolve();
-    this.trustStore.catch(() => {});
-    browser.connection.on("event", (event) => {
-      if (event.method !== "Target.targetCrashed") return;
-      const webView = this.targets.get(event.params.targetId);
+    this.trustStore = failureToldBy(this.trust?.put() ?? Promise.resolve(), "the web view whose page waits for it");
+    browser.connection.on("Target.targetCrashed", ({ targetId, status }) => {
+      const webView = this.targets.get(targetId);
       if (!webView) return;
-      const { status } = event.params;
       const reason = `the page's renderer ${status === "killed" ? "was killed" : `ended (${status})`}`;
-      for (const listener of this.pageLostListeners) listener(webView, reason);
+      this.listeners.emit("pageLost", webView, reason);
     });
     const engine = browser.engine;
-    engine.onWindowClosed(() => {
-      for (const listener of this.windowClosedListeners) listener();
-    });
+    engine.onWindowClosed(() => this.listeners.emit("windowClosed"));
     void engine.whenEndedAndHeard().then((status) => {
       const loss = engineLoss({
         status,
@@ -238,7 +248,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       });
       if (!loss) return;
       this.loss = loss;
-      for (const listener of this.lostListeners) listener(loss);
+      this.listeners.emit("engineLost", loss);
     });
     return browser;
   }

@@ -1,4 +1,3 @@
-import { EventEmitter } from "node:events";
 import { reportError } from "../ui";
 import {
   JavaScriptMode,
@@ -11,6 +10,8 @@ import {
 } from "../webview";
 import type { CdpSession } from "./chromium/cdp_connection";
 import { runInDocument } from "./chromium/document_script";
+import { failureToldBy } from "./chromium/let_go";
+import { Listeners } from "./chromium/listeners";
 import { DesktopCustomView } from "./device/custom_view";
 import type { Device } from "./device/devices";
 import { EmulatedScreen, type Emulation, fingerForMouse } from "./device/emulation";
@@ -22,7 +23,11 @@ import { type FailedLoad, PageFollower } from "./page/page_follower";
 import { desktopSettings } from "./page/settings";
 import { attachPageRequests, setUpPageRequests } from "./page_requests";
 
-/** What the launcher, tests and benchmarks may watch; nothing of it reaches the page. */
+/**
+ * What the launcher, tests and benchmarks may watch; nothing of it reaches
+ * the page. Listened to as the connection and its sessions are
+ * (chromium/listeners.ts): typed by event, stopped by what `on` returns.
+ */
 export interface DesktopWebViewObservations {
   pageFinished: [url: string];
   /** The app asked for a script to be run in the page shown now. */
@@ -60,7 +65,7 @@ export type PageOpener = (answers: PageRequestAnswers) => Promise<CdpSession>;
  */
 export class DesktopWebView implements PlatformWebView, Placeable {
   readonly view = this;
-  readonly observations = new EventEmitter<DesktopWebViewObservations>();
+  readonly observations = new Listeners<DesktopWebViewObservations>(reportError);
   private ready!: Promise<CdpSession>;
   /** The page, once it is attached, before it is set up. */
   private readonly opened: Promise<CdpSession>;
@@ -85,10 +90,12 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     open: PageOpener,
   ) {
     this.screen = new EmulatedScreen(device);
-    this.opened = new Promise<CdpSession>((resolve) => {
-      this.openWith = (answers) => resolve(open(answers));
-    });
-    this.opened.catch(() => {});
+    this.opened = failureToldBy(
+      new Promise<CdpSession>((resolve) => {
+        this.openWith = (answers) => resolve(open(answers));
+      }),
+      "each operation, which waits for the page",
+    );
     this.readyWhen(this.opened.then((session) => this.setUp(session)));
   }
 
@@ -203,8 +210,7 @@ export class DesktopWebView implements PlatformWebView, Placeable {
 
   /** What the operations from now on wait for. A page that failed to open is reported by each operation that needed it. */
   private readyWhen(ready: Promise<CdpSession>): void {
-    this.ready = ready;
-    ready.catch(() => {});
+    this.ready = failureToldBy(ready, "each operation that needed the page");
   }
 
   private async setUp(session: CdpSession): Promise<CdpSession> {

@@ -46,10 +46,7 @@ export async function linkToPage(target: ListedTarget, browserUrl: string | unde
         via: "browser",
         targetId: target.id,
         send: (method, ...params) => session.send(method, ...params),
-        on(event, listener) {
-          session.on(event, listener);
-          return () => session.off(event, listener);
-        },
+        on: (event, listener) => session.on(event, listener),
         get closed() {
           return session.isClosed || connection.closed;
         },
@@ -64,13 +61,10 @@ export async function linkToPage(target: ListedTarget, browserUrl: string | unde
     via: "page",
     targetId: target.id,
     send: (method, ...params) => connection.send(method, ...params),
-    on(event, listener) {
-      const forward = (received: { method: string; params: unknown; sessionId: string | undefined }) => {
-        if (received.method === event && received.sessionId === undefined) listener(received.params as never);
-      };
-      connection.on("event", forward);
-      return () => connection.off("event", forward);
-    },
+    on: (event, listener) =>
+      connection.on(event, (params, sessionId) => {
+        if (sessionId === undefined) listener(params);
+      }),
     get closed() {
       return connection.closed;
     },

@@ -104,13 +104,13 @@ describe("pages the person reaches from the sign-in page", () => {
     const finished = app.finished.length;
     const navigations: string[] = [];
     const onNavigation = ({ url }: { url: string }) => navigations.push(url);
-    await app.webView.send(async (session) => session.on("Page.frameStartedNavigating", onNavigation));
+    const stop = await app.webView.send(async (session) => session.on("Page.frameStartedNavigating", onNavigation));
     runningTree()?.rebuildAll();
     runningTree()?.rebuildAll();
     // Whatever the rebuilds asked of the engine went out before this look, and
     // a navigation they started would have been reported before its answer.
     assert.equal(await app.inspect("document.getElementById('typed').value"), "half a sentence");
-    await app.webView.send(async (session) => session.off("Page.frameStartedNavigating", onNavigation));
+    stop();
     assert.deepEqual(navigations, []);
     // The engine asks for the site's icon once a page has loaded: on a busy
     // machine after the app had said the page was shown. That one is not the

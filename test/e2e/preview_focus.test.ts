@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, type Point, pressKeys, screenPointOf, screenshotWhen } from "../support/desktop";
 import { suiteFixture } from "../support/fixture";
@@ -66,14 +65,12 @@ describe("the keyboard's focus after a window of the engine's own, in a window",
     broken = false;
     app = await openApp(suite.site, { headless: false });
     keepPastTest(app);
-    await app.webView.send(async (session) =>
-      session.connection.on("event", (event: CdpEvent) => {
-        if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
-          opened.push(event.params.targetInfo.targetId);
-        }
-        if (event.method === "Target.targetDestroyed") closed.push(event.params.targetId);
-      }),
-    );
+    await app.webView.send(async ({ connection }) => {
+      connection.on("Target.targetCreated", ({ targetInfo }) => {
+        if (targetInfo.type === "page") opened.push(targetInfo.targetId);
+      });
+      connection.on("Target.targetDestroyed", ({ targetId }) => closed.push(targetId));
+    });
     return app;
   }
   for (const gesture of gestures) {

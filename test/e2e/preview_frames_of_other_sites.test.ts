@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { before, describe, test } from "node:test";
-import type { CdpEvent, CdpSession } from "../../src/desktop/chromium/cdp_connection";
+import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import { clickAt, pressKeys, screenPointOf, screenshotWhen } from "../support/desktop";
 import { suiteFixture } from "../support/fixture";
@@ -119,16 +119,14 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
     const opened = await openApp(withOtherSite(suite.site, other), { headless: false, trustCerts: [other.certFile] });
     keepPastTest(opened);
     app = opened;
-    await opened.webView.send(async (session) =>
-      session.connection.on("event", (event: CdpEvent) => {
-        if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
-          began.push(`a page of ${event.params.targetInfo.url || "nothing yet"}`);
-        }
-        if (event.method === "Page.frameStartedNavigating" && event.params.frameId === session.targetId) {
-          began.push(`a navigation of the page to ${event.params.url}`);
-        }
-      }),
-    );
+    await opened.webView.send(async (session) => {
+      session.connection.on("Target.targetCreated", ({ targetInfo }) => {
+        if (targetInfo.type === "page") began.push(`a page of ${targetInfo.url || "nothing yet"}`);
+      });
+      session.connection.on("Page.frameStartedNavigating", ({ frameId, url }) => {
+        if (frameId === session.targetId) began.push(`a navigation of the page to ${url}`);
+      });
+    });
     return opened;
   }
   /** The page with the frame in it, the frame on the screen; where the frame is. */

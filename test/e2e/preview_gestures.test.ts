@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
-import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
+import type { CdpConnection } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import {
   clickAt,
@@ -158,11 +158,11 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
     let broken = false;
     const created: string[] = [];
     const closed: string[] = [];
-    const onEvent = (event: CdpEvent) => {
-      if (event.method === "Target.targetCreated" && event.params.targetInfo.type !== "service_worker") {
-        created.push(event.params.targetInfo.targetId);
-      }
-      if (event.method === "Target.targetDestroyed") closed.push(event.params.targetId);
+    const follow = (connection: CdpConnection) => {
+      connection.on("Target.targetCreated", ({ targetInfo }) => {
+        if (targetInfo.type !== "service_worker") created.push(targetInfo.targetId);
+      });
+      connection.on("Target.targetDestroyed", ({ targetId }) => closed.push(targetId));
     };
     async function arrive(): Promise<RunningApp> {
       if (app && !broken) return app;
@@ -173,7 +173,7 @@ describe("the browser's own gestures, in a window", { skip: noDesktopTools() }, 
       // One app for the gestures that follow, until one of them fails.
       keepPastTest(opened);
       app = opened;
-      await opened.webView.send(async (session) => session.connection.on("event", onEvent));
+      await opened.webView.send(async (session) => follow(session.connection));
       return opened;
     }
     after(() => app?.close());

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { describe, test } from "node:test";
-import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
+import type { CdpConnection } from "../../src/desktop/chromium/cdp_connection";
 import { keepPastTest, openApp, type RunningApp } from "../support/app_harness";
 import { pageOnScreen, pressKeys } from "../support/desktop";
 import { suiteFixture } from "../support/fixture";
@@ -89,18 +89,17 @@ describe("a key pressed before a new page's first paint, in a window", { skip: n
   let app: RunningApp | undefined;
   let broken = false;
   const created: string[] = [];
-  const onEvent = (event: CdpEvent) => {
-    if (event.method === "Target.targetCreated" && event.params.targetInfo.type !== "service_worker") {
-      created.push(event.params.targetInfo.url);
-    }
-  };
+  const follow = (connection: CdpConnection) =>
+    connection.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "service_worker") created.push(targetInfo.url);
+    });
   async function arrive(): Promise<RunningApp> {
     if (app && !broken) return app;
     await app?.close().catch(() => {});
     broken = false;
     app = await openApp(suite.site, { headless: false });
     keepPastTest(app);
-    await app.webView.send(async (session) => session.connection.on("event", onEvent));
+    await app.webView.send(async (session) => follow(session.connection));
     return app;
   }
   for (const { keys: pressed, key } of keys) {

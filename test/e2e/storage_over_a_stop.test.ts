@@ -68,10 +68,33 @@ describe("what a page stored just before a stop is there at the next start, when
       assert.deepEqual(await end(app), { code: 0, signal: null }, app.stderr());
       await held;
       assert.deepEqual(await leftoverProcesses(profile), []);
+      assert.doesNotMatch(app.stderr(), /storage may not have been written/);
 
       const next = await startReportingApp(site, profile);
       await next.stop("SIGTERM");
       assert.deepEqual(lastReport(site), { localStorage: "yes", cookie: "fromScript=kept" });
     });
   }
+
+  test("a storage service held still through the whole stop: the app ends as asked, and says in one line, and in the protocol trace, that the pages' storage may not have been written", async () => {
+    const profile = join(suite.folder, "held-throughout");
+    const traced = { ...process.env, ACCOUNTING_APP_TRACE: "protocol" };
+    const app = await startReportingApp(suite.site, profile, "stay", undefined, traced);
+    // Until the browser process has gone: the hand-over's question to the storage service is never answered.
+    const held = holdStorageService(profile, 60_000);
+    assert.deepEqual(await app.stop("SIGTERM"), { code: 0, signal: null }, app.stderr());
+    await held;
+    assert.deepEqual(await leftoverProcesses(profile), []);
+    const said = "the pages' storage may not have been written: the engine had not written it within 5 s";
+    const lines = app.stderr().split("\n");
+    assert.deepEqual(
+      lines.filter((line) => line.startsWith("accounting-app: ") && !line.startsWith("accounting-app: showing ")),
+      [
+        "accounting-app: still closing the engine; press Ctrl-C again to end it at once",
+        `accounting-app: closing the engine: ${said}`,
+      ],
+      app.stderr().slice(-4000),
+    );
+    assert.equal(lines.filter((line) => /^protocol \d+\.\d{3} ! /.test(line) && line.endsWith(said)).length, 1);
+  });
 });

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
+import { Listening } from "../../src/desktop/chromium/listeners";
 import { requestAlreadyEnded } from "../../src/desktop/page_requests/certificate_errors";
 import { ensureCertificate } from "../../src/sample_site/certificate";
 import { openApp, type RunningApp } from "../support/app_harness";
@@ -89,6 +90,7 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
         new Promise((resolve) => {
           let errorType: string | undefined;
           const committed: string[] = [];
+          const listening = new Listening();
           const onError = (params: { errorType: string }) => {
             errorType ??= params.errorType;
           };
@@ -97,15 +99,14 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
           };
           const onStopped = () => {
             if (errorType === undefined) return;
-            for (const [method, listener] of listeners) session.off(method, listener as never);
+            listening.dispose();
             resolve({ errorType, committed });
           };
-          const listeners = [
-            ["Security.certificateError", onError],
-            ["Page.frameNavigated", onNavigated],
-            ["Page.frameStoppedLoading", onStopped],
-          ] as const;
-          for (const [method, listener] of listeners) session.on(method, listener as never);
+          listening.add(
+            session.on("Security.certificateError", onError),
+            session.on("Page.frameNavigated", onNavigated),
+            session.on("Page.frameStoppedLoading", onStopped),
+          );
         }),
     );
   }
@@ -189,11 +190,10 @@ describe("certificates that must not be trusted, and plain HTTP: never loaded, n
     const eventId = app.webView.send(
       (session) =>
         new Promise<number>((resolve) => {
-          const onError = ({ eventId }: { eventId: number }) => {
-            session.off("Security.certificateError", onError);
+          const stop = session.on("Security.certificateError", ({ eventId }) => {
+            stop();
             resolve(eventId);
-          };
-          session.on("Security.certificateError", onError);
+          });
         }),
     );
     await app.inspect(`(location.href = "https://untrusted.sample.test/late", true)`);

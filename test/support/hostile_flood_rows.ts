@@ -25,8 +25,7 @@ async function answeringAsPerson(tab: RunningApp, mode: Mode): Promise<() => voi
   const answer = () => {
     session.send("Page.handleJavaScriptDialog", { accept: true, promptText: "typed" }).catch(() => {});
   };
-  session.on("Page.javascriptDialogOpening", answer);
-  return () => session.off("Page.javascriptDialogOpening", answer);
+  return session.on("Page.javascriptDialogOpening", answer);
 }
 
 const dialogAnswers: Record<Mode, Record<string, number>> = {
@@ -179,7 +178,7 @@ export const floodRows: readonly HostileRow[] = [
           const before = await footprint(tab);
           const requested: string[] = [];
           const onRequest = (url: string) => requested.push(url);
-          tab.webView.observations.on("windowRequested", onRequest);
+          const stop = tab.webView.observations.on("windowRequested", onRequest);
           try {
             await visit(tab, hostile(origin, "windows"));
             const token = await tab.inspect("document.documentElement.dataset.token");
@@ -201,7 +200,7 @@ export const floodRows: readonly HostileRow[] = [
             );
             assert.equal(await tab.inspect("document.documentElement.dataset.token"), token);
           } finally {
-            tab.webView.observations.off("windowRequested", onRequest);
+            stop();
           }
           await expectFlat(tab, before, "after 250 windows");
         },

@@ -34,8 +34,7 @@ export async function footprint(tab: RunningApp): Promise<Footprint> {
   const session = await sessionOf(tab);
   const { connection } = session;
   const listeners: Record<string, number> = {
-    "connection event": connection.listenerCount("event"),
-    "connection closed": connection.listenerCount("closed"),
+    connection: connection.listenerCount,
     session: session.listenerCount,
     pageFinished: tab.webView.observations.listenerCount("pageFinished"),
     scriptRun: tab.webView.observations.listenerCount("scriptRun"),

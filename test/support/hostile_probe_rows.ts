@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import type { CdpEvent } from "../../src/desktop/chromium/cdp_connection";
 import { plainEngineDocument, rootData } from "./hostile_plain_engine";
 import { hostile, probePage } from "./hostile_site";
 import { type HostileContext, type HostileRow, headlessOnly } from "./hostile_suite";
@@ -93,10 +92,9 @@ export const probeRows: readonly HostileRow[] = [
         async run({ tab, origin }) {
           const session = await sessionOf(tab);
           const methods = new Set<string>();
-          const onEvent = (event: CdpEvent) => {
+          const stop = session.connection.on("every event", (event) => {
             if (event.sessionId === session.sessionId) methods.add(event.method);
-          };
-          session.connection.on("event", onEvent);
+          });
           let hits: string[];
           try {
             await visit(tab, hostile(origin, "probe"));
@@ -104,7 +102,7 @@ export const probeRows: readonly HostileRow[] = [
             await waitFor(tab, "Number(document.documentElement.dataset.rounds) >= 15");
             hits = JSON.parse((await tab.inspect<string | undefined>("document.documentElement.dataset.hits")) ?? "[]");
           } finally {
-            session.connection.off("event", onEvent);
+            stop();
           }
           const reached = [...methods].filter((method) => /^(Runtime|Log|Debugger|Console)\./.test(method));
           assert.deepEqual(reached, [], "events of the page's console, exceptions or debugger sent to the app");

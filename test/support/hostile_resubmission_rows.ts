@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { Listening } from "../../src/desktop/chromium/listeners";
 import type { RunningApp } from "./app_harness";
 import { pressKeys } from "./desktop";
 import { display, shownBeside, typedAfter, windowed } from "./hostile_dialog_rows";
@@ -36,17 +37,19 @@ function reloadOver(tab: RunningApp): Promise<void> {
     (session) =>
       new Promise<void>((resolve) => {
         const reloading = new Set<string>();
+        const listening = new Listening();
         const started = ({ frameId, navigationType }: { frameId: string; navigationType: string }) => {
           if (navigationType === "reload" || navigationType === "reloadBypassingCache") reloading.add(frameId);
         };
         const stopped = ({ frameId }: { frameId: string }) => {
           if (!reloading.has(frameId)) return;
-          session.off("Page.frameStartedNavigating", started);
-          session.off("Page.frameStoppedLoading", stopped);
+          listening.dispose();
           resolve();
         };
-        session.on("Page.frameStartedNavigating", started);
-        session.on("Page.frameStoppedLoading", stopped);
+        listening.add(
+          session.on("Page.frameStartedNavigating", started),
+          session.on("Page.frameStoppedLoading", stopped),
+        );
       }),
   );
 }

@@ -31,8 +31,7 @@ export async function watchNavigations(tab: RunningApp): Promise<NavigationWatch
   const downloads = { begun: 0, cancelled: 0 };
   const unsubscribe: (() => void)[] = [];
   const listen = <E extends EventName>(method: E, listener: (params: EventParams<E>) => void) => {
-    session.on(method, listener);
-    unsubscribe.push(() => session.off(method, listener));
+    unsubscribe.push(session.on(method, listener));
   };
   listen("Page.frameScheduledNavigation", ({ frameId }) => scheduled.add(frameId));
   listen("Page.frameClearedScheduledNavigation", ({ frameId }) => scheduled.delete(frameId));
@@ -58,8 +57,7 @@ export async function watchNavigations(tab: RunningApp): Promise<NavigationWatch
     if (state === "canceled") downloads.cancelled++;
     inProgress.delete(guid);
   });
-  const onWindow = (url: string) => windows.push(url);
-  tab.webView.observations.on("windowRequested", onWindow);
+  unsubscribe.push(tab.webView.observations.on("windowRequested", (url) => windows.push(url)));
   return {
     commits,
     windows,
@@ -75,7 +73,6 @@ export async function watchNavigations(tab: RunningApp): Promise<NavigationWatch
     },
     stop() {
       for (const stop of unsubscribe) stop();
-      tab.webView.observations.off("windowRequested", onWindow);
     },
   };
 }

@@ -175,15 +175,15 @@ export function nextPageEvent<T>(app: RunningApp, method: string, timeoutMs = 5_
     (s) =>
       new Promise<T>((resolve, reject) => {
         const timer = setTimeout(() => {
-          s.off(method as EventName, listener as (params: unknown) => void);
+          stop();
           reject(new Error(`no ${method} within ${timeoutMs} ms`));
         }, timeoutMs);
         const listener = (params: T) => {
           clearTimeout(timer);
-          s.off(method as EventName, listener as (params: unknown) => void);
+          stop();
           resolve(params);
         };
-        s.on(method as EventName, listener as (params: unknown) => void);
+        const stop = s.on(method as EventName, listener as (params: unknown) => void);
       }),
   );
 }

@@ -1,4 +1,5 @@
 import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
+import { Listening } from "../../src/desktop/chromium/listeners";
 import type { EventName, EventParams } from "../../src/desktop/chromium/protocol";
 import type { DesktopWebView } from "../../src/desktop/webview";
 
@@ -26,8 +27,7 @@ interface EngineView {
 function watchEngine(session: CdpSession, view: EngineView, shown: () => void, url: string): () => void {
   const stops: (() => void)[] = [];
   const on = <E extends EventName>(method: E, listener: (params: EventParams<E>) => void) => {
-    session.on(method, listener);
-    stops.push(() => session.off(method, listener));
+    stops.push(session.on(method, listener));
   };
   on("Page.frameNavigated", ({ frame }) => {
     if (frame.parentId) return;
@@ -67,6 +67,7 @@ export function shownIn(
     let asked = false;
     let over = false;
     let stopWatching = () => {};
+    const observing = new Listening();
     let appTimer: NodeJS.Timeout | undefined;
     const seen = () =>
       `the engine's page: ${view.url ?? "none yet"}${view.loaded ? ", loaded" : ""}; finished: ${finished.join(", ")}`;
@@ -75,9 +76,7 @@ export function shownIn(
       over = true;
       clearTimeout(limit);
       clearTimeout(appTimer);
-      observations.off("pageFinished", onFinished);
-      observations.off("scriptAsked", onAsked);
-      observations.off("scriptRun", onScript);
+      observing.dispose();
       stopWatching();
       if (error) reject(error);
       else resolve();
@@ -104,9 +103,11 @@ export function shownIn(
         end(new Error(`${url} was shown by the engine, but ${appMs} ms later ${missing} (${seen()})`));
       }, appMs);
     };
-    observations.on("pageFinished", onFinished);
-    observations.on("scriptAsked", onAsked);
-    observations.on("scriptRun", onScript);
+    observing.add(
+      observations.on("pageFinished", onFinished),
+      observations.on("scriptAsked", onAsked),
+      observations.on("scriptRun", onScript),
+    );
     webView
       .send(async (session) => {
         if (over) return;

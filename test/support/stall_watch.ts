@@ -21,7 +21,7 @@ export async function withoutStall<T>(
   const onFinished = () => {
     last = Date.now();
   };
-  observations.on("pageFinished", onFinished);
+  const stopFollowing = observations.on("pageFinished", onFinished);
   let watch: NodeJS.Timeout | undefined;
   const stalled = new Promise<never>((_, reject) => {
     watch = setInterval(() => {
@@ -37,7 +37,7 @@ export async function withoutStall<T>(
     return await Promise.race([run, stalled]);
   } finally {
     clearInterval(watch);
-    observations.off("pageFinished", onFinished);
+    stopFollowing();
   }
 }
 

@@ -1,7 +1,13 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { CdpConnection, type CdpSession } from "../../src/desktop/chromium/cdp_connection";
-import { ConnectionClosedError, ProtocolError, SessionClosedError } from "../../src/desktop/chromium/errors";
+import {
+  CommandNotSentError,
+  ConnectionClosedError,
+  ProtocolError,
+  SessionClosedError,
+} from "../../src/desktop/chromium/errors";
+import { Listening } from "../../src/desktop/chromium/listeners";
 import { attached, FakeTransport, sessionId } from "./fake_transport";
 
 describe("the connection", () => {
@@ -34,32 +40,107 @@ describe("the connection", () => {
     assert.equal(error.message, "Page.handleJavaScriptDialog: No dialog is showing");
   });
 
-  test("a session's events reach its own listeners, by method; every event is also the connection's", async () => {
+  test("a session's events reach its own listeners, by method; every event is also the connection's, with its session", async () => {
     const { transport, connection, session } = await attached();
     const heard: string[] = [];
     const all: string[] = [];
-    connection.on("event", (event) => all.push(`${event.sessionId ?? "browser"} ${event.method}`));
-    const onStopped = ({ frameId }: { frameId: string }) => heard.push(`stopped ${frameId}`);
-    session.on("Page.frameStoppedLoading", onStopped);
+    const every: string[] = [];
+    const connectionBefore = connection.listenerCount;
+    for (const method of ["Page.frameStoppedLoading", "Page.loadEventFired"] as const) {
+      connection.on(method, (_params, from) => all.push(`${from ?? "browser"} ${method}`));
+    }
+    connection.on("every event", ({ method, sessionId: from }) => every.push(`${from ?? "browser"} ${method}`));
+    assert.equal(connection.listenerCount, connectionBefore + 3);
+    const stopStopped = session.on("Page.frameStoppedLoading", ({ frameId }) => heard.push(`stopped ${frameId}`));
     session.on("Page.loadEventFired", () => heard.push("load"));
     // The count the long-use bench watches: every event's listeners together.
     assert.equal(session.listenerCount, 2);
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "F" }, sessionId });
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "other" }, sessionId: "S2" });
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "browser" } });
-    session.off("Page.frameStoppedLoading", onStopped);
+    stopStopped();
+    stopStopped();
     assert.equal(session.listenerCount, 1);
     transport.deliver({ method: "Page.frameStoppedLoading", params: { frameId: "after off" }, sessionId });
     transport.deliver({ method: "Page.loadEventFired", params: { timestamp: 1 }, sessionId });
     assert.deepEqual(heard, ["stopped F", "load"]);
-    assert.deepEqual(all, [
+    const expected = [
       "S1 Page.frameStoppedLoading",
       "S2 Page.frameStoppedLoading",
       "browser Page.frameStoppedLoading",
       "S1 Page.frameStoppedLoading",
       "S1 Page.loadEventFired",
-    ]);
+    ];
+    assert.deepEqual(all, expected);
+    assert.deepEqual(every, expected);
   });
+
+  test("listeners started together are stopped together, each once; the same listener given twice is heard twice", async () => {
+    const { transport, connection, session } = await attached();
+    const heard: string[] = [];
+    const before = { session: session.listenerCount, connection: connection.listenerCount };
+    const twice = () => heard.push("twice");
+    const listening = new Listening();
+    listening.add(
+      session.on("Page.loadEventFired", twice),
+      session.on("Page.loadEventFired", twice),
+      connection.on("Target.targetCreated", ({ targetInfo }) => heard.push(`created ${targetInfo.targetId}`)),
+    );
+    transport.deliver({ method: "Page.loadEventFired", params: { timestamp: 1 }, sessionId });
+    transport.deliver({ method: "Target.targetCreated", params: { targetInfo: { targetId: "T2", type: "page" } } });
+    listening.dispose();
+    listening.dispose();
+    assert.deepEqual({ session: session.listenerCount, connection: connection.listenerCount }, before);
+    transport.deliver({ method: "Page.loadEventFired", params: { timestamp: 2 }, sessionId });
+    transport.deliver({ method: "Target.targetCreated", params: { targetInfo: { targetId: "T3", type: "page" } } });
+    assert.deepEqual(heard, ["twice", "twice", "created T2"]);
+  });
+
+  const unsent: {
+    name: string;
+    send(context: Awaited<ReturnType<typeof attached>>): Promise<unknown>;
+    cause: RegExp;
+  }[] = [
+    {
+      name: "parameters with a BigInt",
+      send: ({ session }) => session.send("Runtime.evaluate", { expression: "1", timeout: 10n as unknown as number }),
+      cause: /BigInt/,
+    },
+    {
+      name: "parameters with a cycle",
+      send: ({ connection }) => {
+        const cyclic: Record<string, unknown> = { url: "about:blank" };
+        cyclic.self = cyclic;
+        return connection.send("Target.createTarget", cyclic as { url: string });
+      },
+      cause: /circular/i,
+    },
+    {
+      name: "a transport that throws as it is written to",
+      send: ({ transport, session }) => {
+        transport.send = () => {
+          throw new Error("the pipe is broken");
+        };
+        return session.send("Page.reload");
+      },
+      cause: /the pipe is broken/,
+    },
+  ];
+  for (const { name, send, cause } of unsent) {
+    test(`a command that cannot leave (${name}) fails at once with its method's name, and nothing waits for its answer`, async () => {
+      const context = await attached({ protocolTimeoutMs: 60_000 });
+      const started = Date.now();
+      const error = await send(context).then(
+        () => assert.fail("resolved"),
+        (reason: unknown) => reason,
+      );
+      assert.ok(Date.now() - started < 1_000, "failed at once, not at the limit");
+      assert.ok(error instanceof CommandNotSentError, String(error));
+      assert.match(error.message, /^(Runtime\.evaluate|Target\.createTarget|Page\.reload): not sent: /);
+      assert.match(error.message, cause);
+      assert.equal(context.connection.pendingCount, 0);
+    });
+  }
 
   const ends: {
     name: string;
@@ -136,8 +217,8 @@ describe("the connection", () => {
     const transport = new FakeTransport();
     const connection = new CdpConnection(transport);
     let seen: CdpSession | undefined;
-    connection.on("event", (event) => {
-      if (event.method === "Target.attachedToTarget") seen = connection.session(event.params.sessionId);
+    connection.on("Target.attachedToTarget", ({ sessionId }) => {
+      seen = connection.session(sessionId);
     });
     transport.deliver({
       method: "Target.attachedToTarget",

@@ -3,6 +3,7 @@ import { PassThrough } from "node:stream";
 import { describe, test } from "node:test";
 import { CdpConnection } from "../../src/desktop/chromium/cdp_connection";
 import { SessionClosedError } from "../../src/desktop/chromium/errors";
+import { Listeners } from "../../src/desktop/chromium/listeners";
 import { PipeTransport } from "../../src/desktop/chromium/pipe_transport";
 import { attached, reporter, sessionId } from "./fake_transport";
 
@@ -12,10 +13,10 @@ describe("a fault in a listener or a message stays there", () => {
     const { reported, reportError } = reporter();
     const connection = new CdpConnection(new PipeTransport(new PassThrough(), fromEngine), { reportError });
     const heard: string[] = [];
-    connection.on("event", (event) => {
-      if (event.method === "Target.targetCreated") throw new Error("a listener's fault");
+    connection.on("Target.targetCreated", () => {
+      throw new Error("a listener's fault");
     });
-    connection.on("event", (event) => heard.push(event.method));
+    connection.on("every event", (event) => heard.push(event.method));
     const calls = [connection.send("Browser.getVersion"), connection.send("Target.getTargets")];
     const third = connection.send("Browser.getVersion");
     const frames = [
@@ -48,9 +49,11 @@ describe("a fault in a listener or a message stays there", () => {
     const { reported, reportError } = reporter();
     const { transport, connection, session } = await attached({ reportError });
     const heard: string[] = [];
-    connection.on("event", () => {
-      throw new Error("throws at every event");
-    });
+    for (const method of ["Page.loadEventFired", "Target.detachedFromTarget"] as const) {
+      connection.on(method, () => {
+        throw new Error(`throws at ${method}`);
+      });
+    }
     session.on("Page.loadEventFired", () => {
       throw new Error("throws at the load");
     });
@@ -68,6 +71,35 @@ describe("a fault in a listener or a message stays there", () => {
         "a listener of Page.loadEventFired",
         "a listener of Target.detachedFromTarget",
       ],
+    );
+  });
+
+  test("the listeners of the platform, the engine and the web view's observations: one that throws is reported with its event, the others are called; one heard once is heard once", () => {
+    const { reported, reportError } = reporter();
+    const listeners = new Listeners<{ pageFinished: [url: string]; windowClosed: [] }>(reportError);
+    const heard: string[] = [];
+    listeners.on("pageFinished", () => {
+      throw new Error("a listener's fault");
+    });
+    listeners.on("pageFinished", (url) => heard.push(`finished ${url}`));
+    listeners.once("pageFinished", (url) => heard.push(`once ${url}`));
+    const stop = listeners.on("windowClosed", () => heard.push("closed"));
+    listeners.emit("pageFinished", "https://a.test/");
+    listeners.emit("pageFinished", "https://b.test/");
+    listeners.emit("windowClosed");
+    stop();
+    listeners.emit("windowClosed");
+    assert.deepEqual(heard, ["finished https://a.test/", "once https://a.test/", "finished https://b.test/", "closed"]);
+    assert.deepEqual(
+      { pageFinished: listeners.listenerCount("pageFinished"), all: listeners.listenerCount() },
+      {
+        pageFinished: 2,
+        all: 2,
+      },
+    );
+    assert.deepEqual(
+      reported.map(({ error, context }) => `${context}: ${(error as Error).message}`),
+      ["a listener of pageFinished: a listener's fault", "a listener of pageFinished: a listener's fault"],
     );
   });
 });

@@ -44,7 +44,7 @@ describe("the DevTools WebSocket transport", () => {
   test("each command goes out as one text frame and its answer comes back whole; a large event and several at once arrive in order", async () => {
     const { transport, connection, peer } = await connected();
     const events: unknown[] = [];
-    connection.on("event", (event) => events.push(event.params));
+    connection.on("Runtime.consoleAPICalled", (params) => events.push(params));
     const answer = await connection.send("Runtime.evaluate", { expression: "1" });
     assert.equal(answer.result.value, "Grüße");
     assert.equal(peer.binary, 0);

@@ -1,11 +1,18 @@
-import { EventEmitter } from "node:events";
+import { CdpSession } from "./cdp_session";
 import {
   type ConnectionOptions,
   defaultProtocolTimeoutMs,
   type ErrorReporter,
   toErrorStream,
 } from "./connection_options";
-import { ConnectionClosedError, type EngineCallError, SessionClosedError, sessionNotFound } from "./errors";
+import {
+  CommandNotSentError,
+  ConnectionClosedError,
+  type EngineCallError,
+  SessionClosedError,
+  sessionNotFound,
+} from "./errors";
+import { type Dispose, Listeners } from "./listeners";
 import { PendingCalls, type Reply } from "./pending_calls";
 import type { CdpEvent, EventName, EventParams, Method, ParamsOf, ResultOf } from "./protocol";
 import type { Transport } from "./transport";
@@ -16,21 +23,22 @@ import type { Transport } from "./transport";
 // throws, or a message that cannot be read, is reported and the rest goes
 // on: the frames behind it, the other listeners, the calls waiting.
 
+export { CdpSession } from "./cdp_session";
 export type { ConnectionOptions, ErrorReporter } from "./connection_options";
 export type { CdpEvent } from "./protocol";
 
-type Listener = (...args: never[]) => void;
-
-/** Calls each listener on its own: one that throws is reported, and the others are called all the same. */
-function callEach(listeners: readonly Listener[], args: readonly unknown[], report: ErrorReporter, context: string) {
-  for (const listener of listeners) {
-    try {
-      (listener as (...args: unknown[]) => void)(...args);
-    } catch (error) {
-      report(error, context);
-    }
-  }
-}
+/**
+ * The connection's events: each of the protocol's as it comes, the
+ * browser's own (`sessionId` undefined) and every session's, and its end.
+ */
+type ConnectionEvents = { [E in EventName]: [params: EventParams<E>, sessionId: string | undefined] } & {
+  /**
+   * Every event, whatever it is: for a test or a tool that must see all that
+   * comes (that nothing of a kind arrives, say). The app listens by event.
+   */
+  "every event": [event: CdpEvent];
+  closed: [reason: string];
+};
 
 interface Message extends Reply {
   readonly id?: number;
@@ -39,10 +47,11 @@ interface Message extends Reply {
   readonly sessionId?: string;
 }
 
-export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] }> {
+export class CdpConnection {
   private nextId = 1;
   private readonly calls: PendingCalls;
   private readonly sessions = new Map<string, CdpSession>();
+  private readonly listeners: Listeners<ConnectionEvents>;
   private closedReason: string | undefined;
   /** Where failures that no caller awaits are told. */
   readonly report: ErrorReporter;
@@ -53,11 +62,13 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     private readonly transport: Transport,
     options: ConnectionOptions = {},
   ) {
-    super();
     this.report = options.reportError ?? toErrorStream;
     this.protocolTimeoutMs = options.protocolTimeoutMs ?? defaultProtocolTimeoutMs;
     this.trace = options.trace;
     this.calls = new PendingCalls(this.protocolTimeoutMs);
+    this.listeners = new Listeners(this.report, (name) =>
+      name === "closed" ? "a listener of the connection's end" : `a listener of ${name}`,
+    );
     transport.onMessage = (message) => {
       try {
         this.receive(message);
@@ -70,6 +81,22 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
 
   get closed(): boolean {
     return this.closedReason !== undefined;
+  }
+
+  /** Calls `listener` with each `method` event from now on, the browser's and every session's, until it is disposed of. */
+  on<E extends EventName>(
+    method: E,
+    listener: (params: EventParams<E>, sessionId: string | undefined) => void,
+  ): Dispose;
+  on(name: "every event", listener: (event: CdpEvent) => void): Dispose;
+  on(name: "closed", listener: (reason: string) => void): Dispose;
+  on(name: keyof ConnectionEvents, listener: (...args: never[]) => void): Dispose {
+    return this.listeners.on(name, listener as never);
+  }
+
+  /** The connection's listeners, of every event together: a figure that must not grow page after page. */
+  get listenerCount(): number {
+    return this.listeners.listenerCount();
   }
 
   /** A command of the browser itself. */
@@ -96,15 +123,28 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     return count;
   }
 
-  /** Sends a command whose answer settles one of `calls`: the browser's, or a session's (CdpSession.send). */
+  /** A line of the app's own in the protocol trace: what the messages alone do not show. */
+  note(line: string): void {
+    this.trace?.("note", undefined, line);
+  }
+
+  /**
+   * Sends a command whose answer settles one of `calls`: the browser's, or a
+   * session's (CdpSession.send). One that cannot leave (its parameters are
+   * no JSON, the transport throws) fails at once: nothing would answer it.
+   */
   sendFor(calls: PendingCalls, method: string, params: object | undefined, sessionId: string | undefined) {
     if (this.closedReason) return Promise.reject(new ConnectionClosedError(method, this.closedReason));
     const id = this.nextId++;
     const message = sessionId ? { id, method, params: params ?? {}, sessionId } : { id, method, params: params ?? {} };
     const answered = calls.add(id, method);
-    const text = JSON.stringify(message);
-    this.trace?.("sent", sessionId, text);
-    this.transport.send(text);
+    try {
+      const text = JSON.stringify(message);
+      this.trace?.("sent", sessionId, text);
+      this.transport.send(text);
+    } catch (error) {
+      calls.notSent(id, new CommandNotSentError(method, error));
+    }
     return answered;
   }
 
@@ -146,7 +186,8 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     // (test/e2e/preview_dialogs.test.ts, the alert left open).
     if (event.method === "Page.javascriptDialogOpening") session?.calls.hold();
     else if (event.method === "Page.javascriptDialogClosed") session?.calls.letGo();
-    callEach(this.rawListeners("event"), [event], this.report, `a listener of ${event.method}`);
+    this.listeners.emit(event.method, ...([event.params, event.sessionId] as ConnectionEvents[typeof event.method]));
+    this.listeners.emit("every event", event);
     session?.receive(event);
     if (event.method === "Target.detachedFromTarget") {
       const detached = this.sessions.get(event.params.sessionId);
@@ -185,79 +226,6 @@ export class CdpConnection extends EventEmitter<{ event: [CdpEvent]; closed: [] 
     this.calls.rejectAll(error);
     for (const session of this.sessions.values()) session.close(error);
     this.sessions.clear();
-    callEach(this.rawListeners("closed"), [], this.report, "a listener of the connection's end");
-  }
-}
-
-/** One target's session on a connection: commands and events of that target only. */
-export class CdpSession {
-  /** This session's commands awaiting an answer; the connection settles them. */
-  readonly calls: PendingCalls;
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private closed: ((method: string) => EngineCallError) | undefined;
-
-  constructor(
-    readonly connection: CdpConnection,
-    readonly sessionId: string,
-    readonly targetId: string,
-    /** The target's browser context, as the engine reported it when it attached. */
-    readonly browserContextId?: string,
-  ) {
-    this.calls = new PendingCalls(connection.protocolTimeoutMs);
-  }
-
-  /** Detached, or its connection closed: nothing sent on it is answered any more. */
-  get isClosed(): boolean {
-    return this.closed !== undefined;
-  }
-
-  /** Its event listeners, of every event together: a figure that must not grow page after page. */
-  get listenerCount(): number {
-    let count = 0;
-    for (const set of this.listeners.values()) count += set.size;
-    return count;
-  }
-
-  send<M extends Method>(method: M, ...params: ParamsOf<M>): Promise<ResultOf<M>> {
-    if (this.closed) return Promise.reject(this.closed(method));
-    return this.connection.sendFor(this.calls, method, params[0], this.sessionId) as Promise<ResultOf<M>>;
-  }
-
-  on<E extends EventName>(method: E, listener: (params: EventParams<E>) => void): void {
-    let set = this.listeners.get(method);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(method, set);
-    }
-    set.add(listener as Listener);
-  }
-
-  off<E extends EventName>(method: E, listener: (params: EventParams<E>) => void): void {
-    this.listeners.get(method)?.delete(listener as Listener);
-  }
-
-  /** Leaves the target: its overrides and scripts of this session end, and no more of its events arrive. */
-  async detach(): Promise<void> {
-    this.listeners.clear();
-    await this.connection.send("Target.detachFromTarget", { sessionId: this.sessionId });
-  }
-
-  /** An event of this session, from the connection. */
-  receive(event: CdpEvent): void {
-    const listeners = [...(this.listeners.get(event.method) ?? [])];
-    callEach(listeners, [event.params], this.connection.report, `a listener of ${event.method}`);
-  }
-
-  /** Its calls awaiting an answer will get none: they are rejected at once. */
-  rejectCalls(reason: string): void {
-    this.calls.rejectAll((method) => new SessionClosedError(method, reason));
-  }
-
-  /** The session has ended: its calls, and any sent on it from now on, fail with `error`; no more events come. */
-  close(error: (method: string) => EngineCallError): void {
-    if (this.closed) return;
-    this.closed = error;
-    this.listeners.clear();
-    this.calls.rejectAll(error);
+    this.listeners.emit("closed", reason);
   }
 }

@@ -5,8 +5,10 @@ import { CdpConnection, type ConnectionOptions } from "./cdp_connection";
 import { keepRunningWithoutWindows } from "./engine_args";
 import { describeExit, type ExitStatus } from "./engine_exit";
 import { TargetClosedError } from "./errors";
+import { failureToldBy, letGo } from "./let_go";
+import { type Dispose, Listeners } from "./listeners";
 import { PipeTransport } from "./pipe_transport";
-import { handOverStorage } from "./storage_handover";
+import { handOverBeforeClose } from "./storage_handover";
 
 export interface EngineLaunch {
   readonly executable: string;
@@ -35,7 +37,7 @@ export class Engine {
   private stderrTail = "";
   private closing = false;
   private closed: Promise<void> | undefined;
-  private readonly windowClosedListeners: (() => void)[] = [];
+  private readonly listeners: Listeners<{ windowClosed: [] }>;
   /**
    * The engine's error stream as its processes see it. Every process the engine
    * starts inherits it, the crash handlers too, which leave its process group
@@ -59,6 +61,7 @@ export class Engine {
       this.stderrTail = (this.stderrTail + chunk.toString("utf8")).slice(-4000);
     });
     this.errorStream = child.pid === undefined ? undefined : errorStreamOf(child.pid);
+    this.listeners = new Listeners(connection.report);
   }
 
   static launch(launch: EngineLaunch): Engine {
@@ -77,7 +80,7 @@ export class Engine {
     if (launch.args.includes(keepRunningWithoutWindows)) engine.closeWithItsWindow();
     // A start that fails (no such file) comes as this event instead of an
     // exit; the pipe closes with it, and every call of the connection fails.
-    child.once("error", () => {});
+    child.once("error", letGo("told by every call, as the pipe closes with it"));
     return engine;
   }
 
@@ -94,8 +97,8 @@ export class Engine {
   }
 
   /** Called once the person has closed the engine's window, as the engine begins to close with it. */
-  onWindowClosed(listener: () => void): void {
-    this.windowClosedListeners.push(listener);
+  onWindowClosed(listener: () => void): Dispose {
+    return this.listeners.on("windowClosed", listener);
   }
 
   /** Resolves when the engine process has ended, for whatever reason. */
@@ -126,7 +129,9 @@ export class Engine {
 
   /**
    * Closes the engine so that it writes out cookies and storage, then makes
-   * sure nothing it started is left running.
+   * sure nothing it started is left running. Fails, once the engine has
+   * ended all the same, when what the pages stored may not have been written
+   * (StorageNotWrittenError).
    */
   async close(timeoutMs = 10_000): Promise<void> {
     this.closing = true;
@@ -135,13 +140,14 @@ export class Engine {
   }
 
   private async closeEngine(timeoutMs: number): Promise<void> {
+    let notWritten: Error | undefined;
     if (!this.hasExited) {
       const deadline = delay(timeoutMs);
       // What the pages stored is on disk before the engine is asked to close:
       // it would end its storage service before that has written it out.
       const pid = this.child.pid;
       if (pid !== undefined) {
-        await Promise.race([handOverStorage(this.connection, pid).catch(() => {}), this.exited, delay(timeoutMs / 2)]);
+        notWritten = await handOverBeforeClose(this.connection, pid, { limitMs: timeoutMs / 2, exited: this.exited });
       }
       try {
         await Promise.race([this.connection.send("Browser.close").then(() => this.exited), this.exited, deadline]);
@@ -153,6 +159,7 @@ export class Engine {
       }
     }
     await this.end();
+    if (notWritten) throw notWritten;
   }
 
   /**
@@ -162,14 +169,13 @@ export class Engine {
    */
   private closeWithItsWindow(): void {
     const pages = new Set<string>();
-    this.connection.on("event", (event) => {
-      if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
-        pages.add(event.params.targetInfo.targetId);
-      } else if (event.method === "Target.targetDestroyed" && pages.delete(event.params.targetId)) {
-        if (pages.size > 0 || this.closed || this.hasExited) return;
-        this.closed = this.closeEngine(10_000);
-        for (const listener of this.windowClosedListeners) listener();
-      }
+    this.connection.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type === "page") pages.add(targetInfo.targetId);
+    });
+    this.connection.on("Target.targetDestroyed", ({ targetId }) => {
+      if (!pages.delete(targetId) || pages.size > 0 || this.closed || this.hasExited) return;
+      this.closed = failureToldBy(this.closeEngine(10_000), "close(), which the app calls as the window closes");
+      this.listeners.emit("windowClosed");
     });
   }
 

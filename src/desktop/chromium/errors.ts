@@ -50,6 +50,21 @@ export class ProtocolTimeoutError extends EngineCallError {
   }
 }
 
+/**
+ * A command that never left: its message could not be made (JSON.stringify
+ * threw on a cycle or a BigInt) or the transport threw as it was written.
+ * Not a failure of the engine's: nothing was asked of it.
+ */
+export class CommandNotSentError extends Error {
+  constructor(
+    readonly method: string,
+    cause: unknown,
+  ) {
+    super(`${method}: not sent: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = new.target.name;
+  }
+}
+
 /** The protocol's code for a command sent to a session the engine no longer has. */
 export const sessionNotFound = -32001;
 

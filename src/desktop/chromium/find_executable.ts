@@ -1,5 +1,6 @@
 import { accessSync, constants, lstatSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { letGo } from "./let_go";
 
 const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
@@ -27,7 +28,9 @@ export function notExecutable(path: string): string | undefined {
       let link = false;
       try {
         link = lstatSync(path).isSymbolicLink();
-      } catch {}
+      } catch (error) {
+        letGo("not there as a link either")(error);
+      }
       return link ? "it is a link to a file that is not there" : "there is no such file";
     }
     if (code === "ENOTDIR") return "there is no such file (a part of its path is a file)";

@@ -82,6 +82,11 @@ export class PendingCalls {
     return true;
   }
 
+  /** A call that never left: rejected at once with `error`, which is made as it failed (its stack is the sender's). */
+  notSent(id: number, error: Error): void {
+    this.take(id)?.reject(error);
+  }
+
   /** Rejects every call at once; answers that come for them later are let go. Calls sent after it are not held. */
   rejectAll(error: (method: string) => EngineCallError): void {
     this.held = false;

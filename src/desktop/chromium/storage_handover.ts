@@ -49,13 +49,64 @@ function pageRenderers(group: number): number[] {
     .map(Number);
 }
 
+/** What the pages stored may not be on disk: the hand-over before the engine closed failed, or did not finish in time. */
+export class StorageNotWrittenError extends Error {
+  constructor(cause: unknown) {
+    super(`the pages' storage may not have been written: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = new.target.name;
+  }
+}
+
+/**
+ * Hands the storage over before the engine is asked to close, for at most
+ * `limitMs`: undefined once it is written, or when the engine ended first
+ * (killed, or gone by itself); otherwise what went wrong, noted in the
+ * protocol trace too.
+ */
+export async function handOverBeforeClose(
+  connection: CdpConnection,
+  group: number,
+  { limitMs, exited }: { readonly limitMs: number; readonly exited: Promise<unknown> },
+): Promise<StorageNotWrittenError | undefined> {
+  let ended = false;
+  const outcome = await Promise.race([
+    handOverStorage(connection, group).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    ),
+    exited.then(() => {
+      ended = true;
+    }),
+    delay(limitMs).then(() => ({ error: new Error(`the engine had not written it within ${limitMs / 1000} s`) })),
+  ]);
+  if (!outcome || ended) return undefined;
+  const failure = new StorageNotWrittenError(outcome.error);
+  connection.note(failure.message);
+  return failure;
+}
+
+/** Closes one of the app's pages; one that closed by itself meanwhile (a new window being closed) is let be. */
+async function closePage(connection: CdpConnection, targetId: string): Promise<void> {
+  try {
+    await connection.send("Target.closeTarget", { targetId });
+  } catch (error) {
+    const { targetInfos } = await connection.send("Target.getTargets");
+    if (targetInfos.some((target) => target.targetId === targetId)) throw error;
+  }
+}
+
 /**
  * Has the engine (its process group `group`) write out what the pages stored
  * and leaves it with none of the app's pages, ready for Browser.close.
- * Resolves once the storage has been written, or when a step failed (the
- * engine is closed all the same).
+ * Resolves once the storage has been written. A step that fails does not
+ * stop the others, which still write what they can; the hand-over then fails
+ * with it.
  */
 export async function handOverStorage(connection: CdpConnection, group: number, renderersMs = 3_000): Promise<void> {
+  const failed: unknown[] = [];
+  const kept = (step: Promise<unknown>) => step.catch((error: unknown) => void failed.push(error));
   const renderers = pageRenderers(group);
   const { targetInfos } = await connection.send("Target.getTargets");
   // The engine keeps a spare renderer for the profile's next page, which
@@ -64,15 +115,10 @@ export async function handOverStorage(connection: CdpConnection, group: number, 
   const { browserContextId } = await connection.send("Target.createBrowserContext", {});
   await createOwnPage(connection, "about:blank", { hidden: true, background: true, browserContextId });
   await Promise.all(
-    targetInfos
-      .filter((target) => target.type === "page")
-      .map((page) => connection.send("Target.closeTarget", { targetId: page.targetId }).catch(() => {})),
+    targetInfos.filter((target) => target.type === "page").map((page) => kept(closePage(connection, page.targetId))),
   );
   const question = await connection.attachToTarget(await createOwnPage(connection, "about:blank"));
-  await question
-    .send("ServiceWorker.enable")
-    .then(() => question.send("ServiceWorker.stopAllWorkers"))
-    .catch(() => {});
+  await kept(question.send("ServiceWorker.enable").then(() => question.send("ServiceWorker.stopAllWorkers")));
   // A renderer's storage is written once the storage service has seen it go.
   const until = Date.now() + renderersMs;
   while (Date.now() < until && pageRenderers(group).some((pid) => renderers.includes(pid))) await delay(20);
@@ -80,4 +126,9 @@ export async function handOverStorage(connection: CdpConnection, group: number, 
   // that order: the answer for a page of the profile's own comes after the
   // renderers' storage has been written.
   await question.send("Storage.clearDataForOrigin", { origin: noPagesOrigin, storageTypes: "local_storage" });
+  if (failed.length === 1) throw failed[0];
+  if (failed.length > 1) {
+    const each = failed.map((error) => (error instanceof Error ? error.message : String(error)));
+    throw new AggregateError(failed, `steps of the hand-over failed: ${each.join("; ")}`);
+  }
 }

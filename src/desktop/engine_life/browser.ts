@@ -1,5 +1,6 @@
-import type { CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 import { Engine, type EngineLaunch } from "../chromium/engine";
+import { Listening } from "../chromium/listeners";
 
 /** The engine of the desktop app and the one window it opened at start. */
 export class DesktopBrowser {
@@ -16,20 +17,19 @@ export class DesktopBrowser {
   /** Attaches to the empty window the engine opened at start. */
   async attachFirstPage(): Promise<CdpSession> {
     const connection = this.engine.connection;
+    const waiting = new Listening();
     const targetId = await new Promise<string>((resolve, reject) => {
-      const onEvent = (event: CdpEvent) => {
-        if (event.method === "Target.targetCreated" && event.params.targetInfo.type === "page") {
-          connection.off("event", onEvent);
-          resolve(event.params.targetInfo.targetId);
-        }
-      };
-      connection.on("event", onEvent);
-      connection.once("closed", () =>
-        reject(new Error(`the engine ended before its window opened (${this.engine.describeExit()})`)),
+      waiting.add(
+        connection.on("Target.targetCreated", ({ targetInfo }) => {
+          if (targetInfo.type === "page") resolve(targetInfo.targetId);
+        }),
+        connection.on("closed", () =>
+          reject(new Error(`the engine ended before its window opened (${this.engine.describeExit()})`)),
+        ),
       );
       // Existing targets are reported as targetCreated when discovery starts.
       connection.send("Target.setDiscoverTargets", { discover: true }).catch(reject);
-    });
+    }).finally(() => waiting.dispose());
     return connection.attachToTarget(targetId);
   }
 }

@@ -2,6 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import { reportError } from "../../ui";
 import type { CdpSession } from "../chromium/cdp_connection";
 import { targetGone, unlessTargetGone } from "../chromium/expected_failures";
+import { letGo } from "../chromium/let_go";
 import { emptyPages } from "./empty_pages";
 import { readErrorPageName } from "./error_page";
 import { type LoadEvent, type LoadFailure, loadEventNames, nextLoadWatch, noLoadYet } from "./load_failures";
@@ -116,7 +117,8 @@ export class PageFollower {
     let errorName: string | undefined;
     try {
       const read = this.errorPageRead.then(() => readErrorPageName(session));
-      this.errorPageRead = read.catch(() => {});
+      // One read after another, the next whatever came of this one.
+      this.errorPageRead = read.catch(letGo("told by the load that awaits it, here"));
       errorName = await read;
     } catch (error) {
       if (targetGone(error, session)) return;

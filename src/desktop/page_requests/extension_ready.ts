@@ -3,6 +3,8 @@
 
 import type { CdpSession } from "../chromium/cdp_connection";
 import { EngineCallError } from "../chromium/errors";
+import { unlessTargetGone } from "../chromium/expected_failures";
+import type { Dispose } from "../chromium/listeners";
 import { exceptionText } from "../chromium/page_code";
 import { pageRequestConcern } from "./concern";
 
@@ -35,13 +37,6 @@ class ExtensionAnswerError extends EngineCallError {
   }
 }
 
-interface WorkerVersion {
-  readonly scriptURL: string;
-  readonly status: string;
-  readonly runningStatus: string;
-  readonly targetId?: string;
-}
-
 /** Resolves once the profile's extension's worker has its answers in place in every tab. */
 export async function extensionReady(session: CdpSession, extensionOrigin: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -65,10 +60,10 @@ export async function extensionReady(session: CdpSession, extensionOrigin: strin
  * app's earlier builds (engine_extension.ts): those are left alone.
  */
 async function runningWorker(session: CdpSession, extensionOrigin: string, limit: Promise<never>): Promise<string> {
-  let onVersions: ((params: { versions: readonly WorkerVersion[] }) => void) | undefined;
+  let stop: Dispose | undefined;
   let startAsked = false;
   const running = new Promise<string>((resolve, reject) => {
-    onVersions = ({ versions }) => {
+    stop = session.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
       const worker = versions.find((v) => v.scriptURL.startsWith(extensionOrigin) && v.status === "activated");
       if (!worker) return;
       if (worker.runningStatus === "running" && worker.targetId) resolve(worker.targetId);
@@ -76,16 +71,15 @@ async function runningWorker(session: CdpSession, extensionOrigin: string, limit
         startAsked = true;
         session.send("ServiceWorker.startWorker", { scopeURL: new URL("/", worker.scriptURL).href }).catch(reject);
       }
-    };
-    session.on("ServiceWorker.workerVersionUpdated", onVersions);
+    });
   });
   try {
     // Every worker known is reported as the domain is enabled.
     await session.send("ServiceWorker.enable");
     return await Promise.race([running, limit]);
   } finally {
-    if (onVersions) session.off("ServiceWorker.workerVersionUpdated", onVersions);
-    await session.send("ServiceWorker.disable").catch(() => {});
+    stop?.();
+    await session.send("ServiceWorker.disable").catch(unlessTargetGone("leaving the page's service workers", session));
   }
 }
 
@@ -106,7 +100,7 @@ async function answersInPlace(session: CdpSession, workerTargetId: string): Prom
     }
   } finally {
     // Left attached, the worker would never be stopped when idle.
-    await worker.detach().catch(() => {});
+    await worker.detach().catch(unlessTargetGone("leaving the extension's worker", worker));
   }
 }
 

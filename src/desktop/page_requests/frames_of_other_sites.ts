@@ -1,7 +1,7 @@
 // Moments: per page over DevTools, before its first load, once the browser watches for new pages
 // (windows.ts); it gives each frame of another site every concern's `frame` moment.
 
-import type { CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 import { targetGone, unlessTargetGone } from "../chromium/expected_failures";
 import { pageRequestConcern } from "./concern";
 import { windows } from "./windows";
@@ -34,12 +34,11 @@ async function answerFramesOfOtherSites(page: CdpSession, answers: FrameAnswers)
   const watch = await connection.attachToTarget(page.targetId);
   // It goes with the page's session: a web view that lets go of its page
   // (its renderer lost) leaves it to the next one, with a watch of its own.
-  const onEvent = (event: CdpEvent) => {
-    if (event.method !== "Target.detachedFromTarget" || event.params.sessionId !== page.sessionId) return;
-    connection.off("event", onEvent);
+  const stop = connection.on("Target.detachedFromTarget", ({ sessionId }) => {
+    if (sessionId !== page.sessionId) return;
+    stop();
     watch.detach().catch(unlessTargetGone("leaving the page's frames", watch));
-  };
-  connection.on("event", onEvent);
+  });
   try {
     await attachFrames(watch, answers);
   } catch (error) {

@@ -1,7 +1,8 @@
 // Moments: before start, in the profile's preferences; per page over DevTools, before its first load.
 
-import type { CdpConnection, CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import type { CdpConnection, CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
+import { Listening } from "../chromium/listeners";
 import { watchOwnCreations } from "../chromium/own_pages";
 import { pageRequestConcern } from "./concern";
 
@@ -36,38 +37,31 @@ const noIncognitoWindows = { incognito: { mode_availability: 1 } };
 async function closeUnloaded(window: CdpSession, gone?: () => void): Promise<void> {
   const { connection, targetId } = window;
   if (gone) {
-    const onGone = (event: CdpEvent) => {
-      if (event.method !== "Target.detachedFromTarget" || event.params.sessionId !== window.sessionId) return;
-      connection.off("event", onGone);
+    const stop = connection.on("Target.detachedFromTarget", ({ sessionId }) => {
+      if (sessionId !== window.sessionId) return;
+      stop();
       gone();
-    };
-    connection.on("event", onGone);
+    });
   }
   let closing = false;
+  const watching = new Listening();
   const close = () => {
     if (closing) return;
     closing = true;
-    window.off("Fetch.requestPaused", onPaused);
-    connection.off("event", onInfo);
+    watching.dispose();
     connection.send("Target.closeTarget", { targetId }).catch(unlessTargetGone("closing a new window", window));
   };
-  const onPaused = ({ requestId }: { requestId: string }) => {
-    window
-      .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
-      .catch(unlessTargetGone("refusing a new window's request", window))
-      .then(close);
-  };
-  const onInfo = (event: CdpEvent) => {
-    if (
-      event.method === "Target.targetInfoChanged" &&
-      event.params.targetInfo.targetId === targetId &&
-      event.params.targetInfo.url !== ""
-    ) {
-      close();
-    }
-  };
-  window.on("Fetch.requestPaused", onPaused);
-  connection.on("event", onInfo);
+  watching.add(
+    window.on("Fetch.requestPaused", ({ requestId }) => {
+      window
+        .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+        .catch(unlessTargetGone("refusing a new window's request", window))
+        .then(close);
+    }),
+    connection.on("Target.targetInfoChanged", ({ targetInfo }) => {
+      if (targetInfo.targetId === targetId && targetInfo.url !== "") close();
+    }),
+  );
   try {
     await window.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
   } catch (error) {
@@ -115,9 +109,9 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
   // itself meanwhile looks the same: a worker's is none of these, and the
   // app's other sessions on its pages wait until it is on, frames_of_other_sites.ts.)
   let existing: CdpSession[] | undefined = [];
-  connection.on("event", (event: CdpEvent) => {
-    if (event.method !== "Target.attachedToTarget" || event.sessionId !== undefined) return;
-    const { sessionId, targetInfo, waitingForDebugger } = event.params;
+  connection.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
+    // The browser's own attachments: those of a session (a worker's, a frame's) are none of this.
+    if (parent !== undefined) return;
     // The connection has made the session as the event arrived.
     const page = connection.session(sessionId);
     if (!page) return;
@@ -126,13 +120,13 @@ async function closeOpenedWindows(connection: CdpConnection): Promise<void> {
       if (targetInfo.type === "page") existing?.push(page);
       return;
     }
-    const letGo = () => page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());
+    const letRun = () => page.send("Runtime.runIfWaitingForDebugger").then(() => page.detach());
     // One the browser opened for itself has no opener.
     const close = () => closeUnloaded(page, targetInfo.openerId ? undefined : () => giveFocusBack(connection));
     const done =
       creations.size === 0
         ? close()
-        : isOwnPage([...creations], targetInfo.targetId).then((own) => (own ? letGo() : close()));
+        : isOwnPage([...creations], targetInfo.targetId).then((own) => (own ? letRun() : close()));
     done.catch(unlessTargetGone("letting a new page go", page));
   });
   await connection.send("Target.setAutoAttach", {

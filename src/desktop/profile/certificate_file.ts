@@ -1,5 +1,6 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
+import { letGo } from "../chromium/let_go";
 
 // What a --trust-cert file holds, found out before the engine starts, so that
 // a wrong file is named with what is wrong with it rather than failing in
@@ -44,7 +45,9 @@ function isPrivateKeyDer(bytes: Buffer): boolean {
     try {
       createPrivateKey({ key: bytes, format: "der", type });
       return true;
-    } catch {}
+    } catch (error) {
+      letGo("not a key of this kind: the next kind is tried")(error);
+    }
   }
   return false;
 }

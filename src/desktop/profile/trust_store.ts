@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { findOnPath } from "../chromium/find_executable";
+import { letGo } from "../chromium/let_go";
 import { certificateFileMessage, readCertificateFile } from "./certificate_file";
 
 // Chromium on Linux reads extra trust from the NSS database in its HOME. The
@@ -43,7 +44,10 @@ export function certutil(args: readonly string[], input?: Buffer): Promise<void>
       stderr += chunk;
     });
     child.stdout.resume();
-    child.stdin.on("error", () => {});
+    child.stdin.on(
+      "error",
+      letGo("a certutil that does not read its input (it failed, or did not need it) is told by its exit"),
+    );
     child.stdin.end(input ?? Buffer.alloc(0));
     child.once("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { CdpSession } from "../chromium/cdp_connection";
+import { unlessTargetGone } from "../chromium/expected_failures";
 import { deviceMetrics } from "../device/emulation";
 import { DrawingPage } from "./drawing_page";
 import { findResources, launcherIconSvg } from "./launcher_icon";
@@ -109,7 +110,7 @@ export function storeScreenshots(dir: string, locale: string) {
       lines.push(`saved ${file}: ${size}, the launcher icon`);
       return lines;
     } finally {
-      await drawing.close().catch(() => {});
+      await drawing.close().catch(unlessTargetGone("closing the page the pictures were drawn on", session.connection));
     }
   };
 }

@@ -1,4 +1,4 @@
-import type { CdpEvent, CdpSession } from "../chromium/cdp_connection";
+import type { CdpSession } from "../chromium/cdp_connection";
 import { unlessTargetGone } from "../chromium/expected_failures";
 
 // The engine reports a worker's requests to the worker's own target only:
@@ -41,26 +41,27 @@ export async function followWorkers(page: CdpSession, follower: WorkerFollower):
   /** The sessions whose workers are followed: the page's, the browser session's and the workers'. */
   const parents = new Set([page.sessionId]);
   let browserContextId = page.browserContextId;
-  connection.on("event", (event: CdpEvent) => {
-    if (event.sessionId === undefined || !parents.has(event.sessionId)) return;
-    if (event.method === "Target.attachedToTarget") {
-      const { sessionId, targetInfo, waitingForDebugger } = event.params;
-      const worker = connection.session(sessionId);
-      if (!worker) return;
-      const own = targetInfo.type === "worker" || targetInfo.browserContextId === browserContextId;
-      if (own) {
-        parents.add(sessionId);
-        follower.follow(worker, waitingForDebugger);
-      }
-      start(worker, own, waitingForDebugger).catch(unlessTargetGone("following a worker's requests", worker));
-    } else if (event.method === "Target.detachedFromTarget") {
-      const worker = connection.session(event.params.sessionId);
-      parents.delete(event.params.sessionId);
-      if (worker) follower.gone(worker.targetId);
-    } else if (event.method === "Target.targetDestroyed") {
-      // A worker can end before it is attached (one the page ends at once).
-      follower.gone(event.params.targetId);
+  const ofParent = (sessionId: string | undefined) => sessionId !== undefined && parents.has(sessionId);
+  connection.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }, parent) => {
+    if (!ofParent(parent)) return;
+    const worker = connection.session(sessionId);
+    if (!worker) return;
+    const own = targetInfo.type === "worker" || targetInfo.browserContextId === browserContextId;
+    if (own) {
+      parents.add(sessionId);
+      follower.follow(worker, waitingForDebugger);
     }
+    start(worker, own, waitingForDebugger).catch(unlessTargetGone("following a worker's requests", worker));
+  });
+  connection.on("Target.detachedFromTarget", ({ sessionId }, parent) => {
+    if (!ofParent(parent)) return;
+    const worker = connection.session(sessionId);
+    parents.delete(sessionId);
+    if (worker) follower.gone(worker.targetId);
+  });
+  connection.on("Target.targetDestroyed", ({ targetId }, parent) => {
+    // A worker can end before it is attached (one the page ends at once).
+    if (ofParent(parent)) follower.gone(targetId);
   });
   const dedicatedFollowed = page.send("Target.setAutoAttach", dedicated);
   const attached = connection.send("Target.attachToBrowserTarget");

@@ -2,13 +2,14 @@
 // manifests of the release and the debug build, and the app's resources
 // linked with the release one, as the Android build would make them (see
 // manifest_merge.mjs and resources.mjs), the rules a release must meet
-// (release_rules.mjs), the classes each manifest names (manifest_classes.mjs),
+// (release_rules.mjs, gradle_release_rules.mjs), the classes each manifest names (manifest_classes.mjs),
 // and the 16 KB alignment of every 64-bit native library the build can pack.
 // The project dir (the one holding App_Resources) is the app's own unless given.
 
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { basename, join, relative, resolve } from "node:path";
+import { gradleReleaseProblems } from "./gradle_release_rules.mjs";
 import { buildClasses, manifestClassProblems } from "./manifest_classes.mjs";
 import { mergedManifestProblems, mergeManifests } from "./manifest_merge.mjs";
 import { networkTrustProblems, resourceDirsOf } from "./network_trust.mjs";
@@ -20,13 +21,7 @@ import {
   runtimeLibraries,
   runtimeSourceDirs,
 } from "./project.mjs";
-import {
-  gradleReleaseProblems,
-  iconProblems,
-  manifestReleaseProblems,
-  nativeLibraryProblems,
-  sdkProblems,
-} from "./release_rules.mjs";
+import { iconProblems, manifestReleaseProblems, nativeLibraryProblems, sdkProblems } from "./release_rules.mjs";
 import { badgingProblems, linkResources } from "./resources.mjs";
 import { serializeXml } from "./xml.mjs";
 

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import type { ServerResponse } from "node:http";
 import { describe, test } from "node:test";
 import type { FailedLoad } from "../../src/desktop/page/page_follower";
@@ -79,6 +80,21 @@ describe("a page that failed for the network, loaded again when the window is sh
     await onDisplay(display, "xdotool", ["windowactivate", window]);
   }
 
+  /**
+   * The person minimises the window and opens it again while the app is
+   * held still (its process is this one), as on a busy machine where the
+   * engine shows what the window did before the app has had its turn. The
+   * window manager has done each step before the next; the app is held past
+   * the restore's flicker and its settling.
+   */
+  function minimiseAndShowWhileHeld(window: string): void {
+    const xdotool = (...args: string[]) =>
+      execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: suite.xvfb.display }, timeout: 10_000 });
+    xdotool("windowminimize", "--sync", window);
+    xdotool("windowactivate", "--sync", window);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1_000);
+  }
+
   /** Resolves once this many failed loads have been reported. */
   const reported = (failures: FailedLoad[], count: number) =>
     until(
@@ -108,6 +124,38 @@ describe("a page that failed for the network, loaded again when the window is sh
     await shownAfter(app, signInUrl, "sign-in", () => minimiseAndShow(app));
     assert.equal(await app.inspect(viewport), "width=1024");
     assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/sign/login.php"], "one plain load of the address");
+    assert.equal(failures.length, 2, "one load again for each showing");
+    assert.deepEqual(app.errors, []);
+  });
+
+  test("minimised and shown again before the app has read the error page, as on a busy machine: loaded again all the same", async () => {
+    const { app, failures } = await startBehindGate(true);
+    await app.whenShown(signInUrl, 30_000);
+    const window = await appWindow();
+    let held: string | undefined;
+    // Held as the error page commits: the app reads what failed only once the page has loaded.
+    await app.webView.send(async (s) =>
+      s.on("Page.frameNavigated", ({ frame }) => {
+        if (held || frame.parentId || frame.unreachableUrl !== ledger) return;
+        try {
+          minimiseAndShowWhileHeld(window);
+          held = "held";
+        } catch (error) {
+          held = `not held: ${error}`;
+        }
+      }),
+    );
+    await gate.down();
+    await app.webView.send((s) => s.send("Page.navigate", { url: ledger }));
+    await errorPageFor(app, ledger, failures, 1);
+    assert.equal(held, "held", "the app held still as the error page came, the window minimised and shown again");
+    // The showing while it was held: the address is loaded again, and fails again.
+    await errorPageFor(app, ledger, failures, 2);
+
+    await gate.up();
+    const asked = suite.site.requests.length;
+    await shownAfter(app, ledger, "ledger", () => minimiseAndShow(app));
+    assert.deepEqual(pagesAskedFrom(asked), ["GET /accounting/ledger.php"]);
     assert.equal(failures.length, 2, "one load again for each showing");
     assert.deepEqual(app.errors, []);
   });

@@ -21,6 +21,11 @@ import { isNetworkFailure } from "./network_failures";
 // document that is watched, sees each change; the web view waits for the
 // next with one pending evaluation in that world, as for full screen
 // (page_requests/full_screen.ts). Nothing is added to the page's own world.
+// The listener comes only once the app has read the page's error, which on a
+// busy machine can be after the window was minimised and shown again: what
+// the document went through before is in its timeline, one entry of type
+// "visibility-state" for its start and for each change (Chromium 156;
+// test/e2e/preview_load_again.test.ts, "as on a busy machine").
 
 const worldName = "web-view-shown-again";
 const settleMs = 500;

@@ -17,7 +17,7 @@ import type { Device } from "./device/devices";
 import { EmulatedScreen, type Emulation, fingerForMouse } from "./device/emulation";
 import type { Placeable, Placement } from "./device/placement";
 import type { WindowFit } from "./device/window_fit";
-import { fitWindowToScreen, setWindowState } from "./device/window_state";
+import { fitWindowToScreen } from "./device/window_state";
 import { blankAndLeave } from "./page/lost_page";
 import { type FailedLoad, PageFollower } from "./page/page_follower";
 import { desktopSettings } from "./page/settings";
@@ -185,16 +185,18 @@ export class DesktopWebView implements PlatformWebView, Placeable {
     });
   }
 
-  /** Where the screen host puts the view: in the app's window, or over the whole screen. */
+  /**
+   * Where the screen host puts the view: in the app's window, or over the
+   * whole screen. In a window the engine takes its window in and out of full
+   * screen with the page's element by itself (Chromium 156, with a window
+   * manager and without). A state of the app's own would come a moment late,
+   * and undo what the page did meanwhile: the engine ends an element's full
+   * screen when its window is made normal, and a page that leaves full screen
+   * and enters it again at once lost the second (test/e2e/preview_full_screen.test.ts).
+   */
   place(placement: Placement): void {
     if (placement === this.screen.placement) return;
-    const placed = this.setEmulation({ placement });
-    const window = this.options.headless
-      ? placed
-      : placed.then(() =>
-          this.send((session) => setWindowState(session, placement === "fullscreen" ? "fullscreen" : "normal")),
-        );
-    window.catch((error) => reportError(error, "placing the web view"));
+    this.setEmulation({ placement }).catch((error) => reportError(error, "placing the web view"));
   }
 
   /**

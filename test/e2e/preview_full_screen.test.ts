@@ -6,7 +6,7 @@ import { clickAt, pressKeys, screenPointOf, screenshotWhen, windowBounds } from 
 import { type SuiteFixture, suiteFixture } from "../support/fixture";
 import { type FixtureSite, html, startFixtureSite } from "../support/fixture_site";
 import { appHost, appOrigin } from "../support/hosts";
-import { pageCommand, visit, waitFor } from "../support/person";
+import { pageCommand, painted, tap, visit, waitFor } from "../support/person";
 import { watchScreen } from "../support/screen_watch";
 import { shownHeight } from "../support/shown_page";
 import { until } from "../support/waiting";
@@ -15,14 +15,29 @@ import { noDesktopTools, onDisplay, type VirtualDisplay } from "../support/xvfb"
 // An element in full screen, entered with a click and left every way a
 // person can: the page's own way out, Escape, and the window manager's. The
 // app's full-screen page and the page's element stay in step, and the window
-// is the app's window again after. Without a window manager and with one,
-// where the engine does not keep them in step by itself.
+// is the app's window again after; a page that leaves full screen and
+// enters it again at once stays full screen. Without a window manager and
+// with one, where the engine does not keep them in step by itself.
 
 const fullScreenPage = `${appOrigin}/full-screen/box`;
+/** A player's next video: a tap in full screen leaves it and enters it again at once. */
+const nextInFullScreen = `${appOrigin}/full-screen/next`;
 const routes = {
   [`${appHost} /full-screen/box`]: html(
     `<button id="enter" style="width:600px;height:400px" onclick="document.querySelector('#box').requestFullscreen()">full screen</button>
      <div id="box" style="width:300px;height:200px;background:#c03"></div>`,
+  ),
+  [`${appHost} /full-screen/next`]: html(
+    `<button id="enter" style="width:600px;height:400px" onclick="box.requestFullscreen()">full screen</button>
+     <div id="box"><button id="next" style="width:300px;height:200px"
+       onclick="document.exitFullscreen().then(() => box.requestFullscreen())">next</button></div>
+     <script>
+       const changes = [];
+       document.addEventListener("fullscreenchange", () => {
+         changes.push(document.fullscreenElement?.id ?? null);
+         document.documentElement.dataset.changes = JSON.stringify(changes);
+       });
+     </script>`,
   ),
 };
 
@@ -93,6 +108,37 @@ function fullScreenSuite(suite: SuiteFixture<FixtureSite>, windowManager: boolea
       assert.deepEqual(app.errors, []);
     });
   }
+  test("left by the page and entered again at once: the element, the app's full-screen page and the window stay full screen", {
+    timeout: 90_000,
+  }, async () => {
+    const display: VirtualDisplay = desktop.xvfb;
+    const app = await openApp(suite.site, { headless: false });
+    const screen = watchScreen();
+    await visit(app, nextInFullScreen);
+    await painted(app);
+    await tap(app, "#enter");
+    await screen.until("FullScreenPage");
+    await until(
+      async () => (await windowBounds(app)).windowState === "fullscreen",
+      () => "the window to go full screen",
+    );
+    await tap(app, "#next");
+    const changes = "JSON.parse(document.documentElement.dataset.changes ?? '[]')";
+    await waitFor(app, `${changes}.length >= 3`);
+    let seen: unknown;
+    await until(
+      async () => {
+        const bounds = await windowBounds(app);
+        seen = { window: bounds, changes: await app.inspect(changes) };
+        return bounds.windowState === "fullscreen" && covered(bounds, display);
+      },
+      () => `the window to be full screen again (last seen: ${JSON.stringify(seen)})`,
+    );
+    assert.deepEqual(await app.inspect(changes), ["box", null, "box"], "the page's full-screen changes");
+    assert.equal(await app.inspect("document.fullscreenElement?.id ?? null"), "box");
+    assert.equal(screen.pages().at(-1), "FullScreenPage");
+    assert.deepEqual(app.errors, []);
+  });
 }
 
 describe("full screen in a window", { skip: noDesktopTools() }, () => {

@@ -3,13 +3,6 @@ import type { CdpSession } from "../chromium/cdp_connection";
 import type { Device } from "./devices";
 import { type Area, type WindowFit, windowFit } from "./window_fit";
 
-/** In a window, a full-screen page covers the whole display: the window goes full screen with it. */
-export async function setWindowState(session: CdpSession, state: "fullscreen" | "normal"): Promise<void> {
-  const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
-  if (bounds.windowState === state) return;
-  await session.connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
-}
-
 const areaOf = (bounds: Protocol.Browser.Bounds): Area => ({
   left: bounds.left ?? 0,
   top: bounds.top ?? 0,

@@ -33,6 +33,8 @@ export interface FullScreenHooks {
 export class FullScreenWatch {
   private known = false;
   private shown = false;
+  /** Counts the times the full-screen page has been shown: a window watch is for one of them. */
+  private showings = 0;
   private generation = 0;
 
   constructor(
@@ -101,6 +103,7 @@ export class FullScreenWatch {
     this.known = fullScreen;
     if (fullScreen && !this.shown) {
       this.shown = this.hooks.enter();
+      this.showings++;
       // Nothing can show it: the page leaves full screen again.
       if (!this.shown) this.exitFullScreen(contextId, loaderId);
       else if (this.windowed) this.watchWindow(contextId, loaderId);
@@ -117,8 +120,8 @@ export class FullScreenWatch {
    * full-screen page goes with it.
    */
   private watchWindow(contextId: number, loaderId: string): void {
-    const generation = this.generation;
-    const watching = () => this.shown && generation === this.generation;
+    const showing = this.showings;
+    const watching = () => this.shown && showing === this.showings;
     windowLeftFullScreen(this.session, watching).then(
       (left) => {
         if (left) this.exitFullScreen(contextId, loaderId);

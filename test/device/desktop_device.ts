@@ -77,6 +77,28 @@ export function desktopDevice(options: DesktopDeviceOptions): Device {
     return (windows[0] as string).split(/\s+/)[0] as string;
   }
 
+  /** The window as its window manager has it: minimised (iconic), and whether it is the active one. */
+  async function windowState(window: string): Promise<{ minimised: boolean; active: boolean; said: string }> {
+    const said = String(await onDisplay(display.display, "xprop", ["-id", window, "WM_STATE"]));
+    // With no window active (the app's minimised, say), xdotool says so and fails.
+    const active = String(await onDisplay(display.display, "xdotool", ["getactivewindow"]).catch(() => "")).trim();
+    return { minimised: /window state: Iconic/.test(said), active: Number(active) === Number(window), said };
+  }
+  async function windowManagerHas(
+    window: string,
+    what: string,
+    done: (state: { minimised: boolean; active: boolean }) => boolean,
+  ): Promise<void> {
+    let last: Awaited<ReturnType<typeof windowState>> | undefined;
+    await until(
+      async () => {
+        last = await windowState(window);
+        return done(last);
+      },
+      () => `the window manager to have ${what} (last seen: ${JSON.stringify(last)})`,
+    );
+  }
+
   return {
     side: "desktop",
     description: `the desktop preview (phone, 412x915 @2.625), in a window on ${display.width}x${display.height}`,
@@ -104,11 +126,17 @@ export function desktopDevice(options: DesktopDeviceOptions): Device {
     async back() {
       await onDisplay(display.display, "xdotool", ["key", "--clearmodifiers", "Escape"]);
     },
+    // As a person's click: each resolves once the window manager has done
+    // it, so that the next step does not overtake it.
     async home() {
-      await onDisplay(display.display, "xdotool", ["windowminimize", await appWindow()]);
+      const window = await appWindow();
+      await onDisplay(display.display, "xdotool", ["windowminimize", window]);
+      await windowManagerHas(window, "minimised it", (state) => state.minimised);
     },
     async bringBack() {
-      await onDisplay(display.display, "xdotool", ["windowactivate", await appWindow()]);
+      const window = await appWindow();
+      await onDisplay(display.display, "xdotool", ["windowactivate", window]);
+      await windowManagerHas(window, "shown it again, in front", (state) => !state.minimised && state.active);
     },
     // The preview's process ends as a person stops it: the engine writes its
     // cookies at most 30 s after they change, and a kill before that would

@@ -67,7 +67,15 @@ const pages = (partnerOrigin: string): Record<string, Route> => ({
   video: pageRoute(
     "video",
     `<video id=video style="width:320px;height:180px;background:#000" playsinline muted></video>
-    ${button("full", "full screen")}<script>full.onclick = () => video.requestFullscreen();</script>`,
+    ${button("full", "full screen")}<script>
+      const changes = [];
+      const seen = (change) => {
+        changes.push(change);
+        report("fullScreen", changes);
+      };
+      document.addEventListener("fullscreenchange", () => seen(document.fullscreenElement?.id ?? null));
+      full.onclick = () => video.requestFullscreen().catch((error) => seen("refused: " + error.message));
+    </script>`,
   ),
   lifecycle: pageRoute(
     "lifecycle",

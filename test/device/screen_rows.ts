@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import type { AppPage } from "./app_page";
 import { type Row, requestsFrom } from "./row";
 
 // The rows of what the system does to the app and its screen: full screen,
@@ -6,6 +7,24 @@ import { type Row, requestsFrom } from "./row";
 // start. Each acts through the device, and checks what the page sees.
 
 const fullScreenElement = "document.fullscreenElement?.id ?? null";
+
+/** What the document went through since it came: its visibility, from its own timeline. */
+const visibilityHistory = `[...performance.getEntriesByType("visibility-state").map((entry) =>
+  entry.name + " at " + Math.round(entry.startTime) + " ms"), "now " + Math.round(performance.now()) + " ms"].join(", ")`;
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Waits for the page's full-screen element; a failure says what the page itself saw of its full screen. */
+async function fullScreenIs(app: AppPage, id: string | null, what: string): Promise<void> {
+  try {
+    await app.waitFor(`${fullScreenElement} === ${JSON.stringify(id)}`, what);
+  } catch (error) {
+    const record = await app
+      .look<string | null>("document.documentElement.dataset.fullScreen ?? null")
+      .catch((lookFailed) => `not read: ${message(lookFailed)}`);
+    throw new Error(`${message(error)}; the page's full-screen changes and refusals: ${record ?? "none"}`);
+  }
+}
 
 export const screenRows: readonly Row[] = [
   {
@@ -16,14 +35,14 @@ export const screenRows: readonly Row[] = [
       await app.go(video, "video");
       await app.look(`document.documentElement.dataset.rowMark = "kept", true`);
       await app.tap("#full");
-      await app.waitFor(`${fullScreenElement} === "video"`, "the video in full screen");
+      await fullScreenIs(app, "video", "the video in full screen");
       await context.screenshot("video in full screen");
       await app.look("document.exitFullscreen().then(() => true)");
-      await app.waitFor(`${fullScreenElement} === null`, "full screen left by the page");
+      await fullScreenIs(app, null, "full screen left by the page");
       await app.tap("#full");
-      await app.waitFor(`${fullScreenElement} === "video"`, "the video in full screen again");
+      await fullScreenIs(app, "video", "the video in full screen again");
       await device.back();
-      await app.waitFor(`${fullScreenElement} === null`, "full screen left by Back");
+      await fullScreenIs(app, null, "full screen left by Back");
       assert.deepEqual(
         await app.look(
           `({ href: location.href, mark: document.documentElement.dataset.rowMark ?? null, state: document.visibilityState })`,
@@ -129,9 +148,19 @@ export const screenRows: readonly Row[] = [
       );
       await device.siteReachable(true);
       const index = site.requests.length;
+      // As a person: the app gone to the background before it is brought back.
       await device.home();
+      await app.waitFor(`document.visibilityState === "hidden"`, "the error page hidden, the app in the background");
       await device.bringBack();
-      await app.shown(site.signInUrl, "sign-in");
+      try {
+        await app.shown(site.signInUrl, "sign-in");
+      } catch (error) {
+        const seen = await app.look<string>(visibilityHistory).catch(message);
+        const asked = requestsFrom(site, index).map((request) => `${request.method} ${request.path}`);
+        throw new Error(
+          `${message(error)}; the page shown went through: ${seen}; the site was asked since the app came back for: ${asked.join(", ") || "nothing"}`,
+        );
+      }
       assert.deepEqual(
         requestsFrom(site, index).map((request) => `${request.method} ${request.path}`),
         ["GET /accounting/sign/login.php"],

@@ -26,7 +26,7 @@ import { noDesktopTools } from "../support/xvfb";
 // do is skipped, saying why.
 
 describe("the device rows on the desktop preview, over a DevTools port of the test's own", {
-  skip: noDesktopTools(),
+  skip: noDesktopTools("xprop"),
 }, () => {
   const suite = suiteFixture({
     site: () => startFixtureSite(rowRoutes(appHost, partnerOrigin)),

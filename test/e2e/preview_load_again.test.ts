@@ -22,6 +22,9 @@ import { noDesktopTools, onDisplay } from "../support/xvfb";
 
 const ledger = `${appOrigin}/accounting/ledger.php`;
 const viewport = `document.head.querySelector('meta[name="viewport"]')?.content`;
+/** The document has been visible for half a second, by its own record of its visibility. */
+const shownForHalfASecond = `document.visibilityState === "visible" &&
+  performance.now() - (performance.getEntriesByType("visibility-state").at(-1)?.startTime ?? 0) > 500`;
 /** A name the engine reaches, which the site's certificate is not for. */
 const unlistedHost = `unlisted.${appHost}`;
 
@@ -71,13 +74,20 @@ describe("a page that failed for the network, loaded again when the window is sh
     return (windows[0] as string).split(/\s+/)[0] as string;
   }
 
-  /** The person minimises the window and opens it again; resolves once the page has seen it shown. */
+  /**
+   * The person minimises the window and opens it again; resolves once the
+   * page has seen it shown, and has stayed shown past the flicker of a
+   * restore (hidden again for some 20 to 150 ms, src/desktop/page/shown_again.ts),
+   * as a person looks at the window before doing anything in it. A page that
+   * failed in that flicker failed while the window was hidden, to the engine.
+   */
   async function minimiseAndShow(app: RunningApp): Promise<void> {
     const { display } = suite.xvfb;
     const window = await appWindow();
     await onDisplay(display, "xdotool", ["windowminimize", window]);
     await waitFor(app, `document.visibilityState === "hidden"`);
     await onDisplay(display, "xdotool", ["windowactivate", window]);
+    await waitFor(app, shownForHalfASecond);
   }
 
   /**

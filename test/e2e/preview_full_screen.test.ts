@@ -28,15 +28,18 @@ const routes = {
      <div id="box" style="width:300px;height:200px;background:#c03"></div>`,
   ),
   [`${appHost} /full-screen/next`]: html(
-    `<button id="enter" style="width:600px;height:400px" onclick="box.requestFullscreen()">full screen</button>
+    `<button id="enter" style="width:600px;height:400px" onclick="box.requestFullscreen().then(note)">full screen</button>
      <div id="box"><button id="next" style="width:300px;height:200px"
-       onclick="document.exitFullscreen().then(() => box.requestFullscreen())">next</button></div>
+       onclick="document.exitFullscreen().then(note).then(() => box.requestFullscreen()).then(note)">next</button></div>
      <script>
+       // Noted as each step's promise settles: the engine fires both
+       // fullscreenchange events of a quick exit and entry at its next frame,
+       // when the element is full screen again.
        const changes = [];
-       document.addEventListener("fullscreenchange", () => {
+       const note = () => {
          changes.push(document.fullscreenElement?.id ?? null);
          document.documentElement.dataset.changes = JSON.stringify(changes);
-       });
+       };
      </script>`,
   ),
 };
@@ -136,7 +139,10 @@ function fullScreenSuite(suite: SuiteFixture<FixtureSite>, windowManager: boolea
     );
     assert.deepEqual(await app.inspect(changes), ["box", null, "box"], "the page's full-screen changes");
     assert.equal(await app.inspect("document.fullscreenElement?.id ?? null"), "box");
-    assert.equal(screen.pages().at(-1), "FullScreenPage");
+    // The app hears of the quick exit and entry a moment after the page.
+    await screen.until("FullScreenPage", 10_000);
+    assert.equal((await windowBounds(app)).windowState, "fullscreen");
+    assert.equal(await app.inspect("document.fullscreenElement?.id ?? null"), "box");
     assert.deepEqual(app.errors, []);
   });
 }

@@ -24,18 +24,20 @@ const withFrame = (frame: string) => `${appOrigin}/frames/page?frame=${frame}`;
 
 const routes = {
   [`${appHost} /frames/first`]: html("<p>first</p>"),
-  // The frame fills the page; the page notes what the frame tells it.
+  // The frame fills the page; the page notes what the frame tells it, and a
+  // tap that reaches the page itself.
   [`${appHost} /frames/page`]: (request: IncomingMessage, response: ServerResponse) => {
     const frame = new URL(request.url ?? "/", appOrigin).searchParams.get("frame");
     html(
       `<iframe src="${otherSiteOrigin}/frames/${frame}" style="position:fixed;inset:0;width:100%;height:100%;border:0"></iframe>
       <script>
         const notes = [];
-        addEventListener("message", ({ origin, data }) => {
-          if (origin !== "${otherSiteOrigin}") return;
+        const note = (data) => {
           notes.push(data);
           document.documentElement.dataset.notes = JSON.stringify(notes);
-        });
+        };
+        addEventListener("message", ({ origin, data }) => origin === "${otherSiteOrigin}" && note(data));
+        addEventListener("pointerdown", (event) => event.isTrusted && note({ type: "pointerdown", in: "the page" }), true);
         document.documentElement.dataset.document = Math.random();
       </script>`,
       "<title>page</title>",
@@ -43,11 +45,11 @@ const routes = {
   },
 };
 
-// The frame tells the page of its document, its focus and each trusted
-// keydown its own listener sees, as it came. It sends each key to its site
-// as well, with whether the frame had the focus and, a moment later, whether
-// the key's default had been prevented by the end: a window that closes
-// takes the page's notes along.
+// The frame tells the page of its document, each size it has been drawn at,
+// a tap, its focus and each trusted keydown its own listener sees, as it
+// came. It sends each key to its site as well, with whether the frame had
+// the focus and, a moment later, whether the key's default had been
+// prevented by the end: a window that closes takes the page's notes along.
 const tells = `<style>html { background: ${frameColour} }</style><script>
   const tell = (note) => parent.postMessage(note, "*");
   const send = (what) => fetch("/frames/note?" + new URLSearchParams(what), { keepalive: true }).catch(() => {});
@@ -58,6 +60,12 @@ const tells = `<style>html { background: ${frameColour} }</style><script>
     setTimeout(() => send({ ...seen, prevented: event.defaultPrevented }));
   });
   addEventListener("focus", (event) => event.isTrusted && tell({ type: "focus" }));
+  addEventListener("pointerdown", (event) => event.isTrusted && tell({ type: "pointerdown", in: "the frame" }), true);
+  // Once a frame at this size has been drawn: the callback of the frame after it.
+  const drawn = () =>
+    requestAnimationFrame(() => requestAnimationFrame(() => tell({ type: "drawn", width: innerWidth, height: innerHeight })));
+  addEventListener("resize", drawn);
+  drawn();
   addEventListener("message", ({ data }) => data === "reload" && location.reload());
 </script>`;
 let posts = 0;
@@ -87,6 +95,8 @@ interface Note {
   readonly key?: string;
   readonly prevented?: boolean;
   readonly posts?: number;
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /** Keys with a command of the browser's own in a window: each closes it, walks or reloads its history, or opens a tab. */
@@ -129,13 +139,30 @@ describe("a frame of another site, in a window", { skip: noDesktopTools() }, () 
     });
     return opened;
   }
-  /** The page with the frame in it, the frame on the screen; where the frame is. */
+  /**
+   * The page with the frame in it, the frame drawn at its size in the page
+   * and on the screen; where the frame is. The page is laid out again when
+   * the app's viewport element comes, and the frame with it: a tap in the
+   * moments before the frame has been drawn at its new size went to the page,
+   * or nowhere, while the screen showed the frame all along (Chromium 156:
+   * each of 6 taps of 72 that came 11 to 40 ms after the frame's resize, on a
+   * busy machine; none of the 66 that came 300 ms or more after it). The
+   * page then gave its frame the focus and took it back, and no key after it
+   * reached the frame. A person taps the frame as it is shown once the page
+   * is laid out.
+   */
   async function showFrame(tab: RunningApp, frame: string) {
     await visit(tab, first);
     await visit(tab, withFrame(frame));
-    await until(
-      async () => (await notesOf<Note>(tab)).some((note) => note.type === "loaded"),
-      () => "the frame to load",
+    await noteOf(tab, "the frame to load", (note) => note.type === "loaded");
+    const size = await tab.inspect<{ width: number; height: number }>(`(() => {
+      const { width, height } = document.querySelector("iframe").getBoundingClientRect();
+      return { width: Math.round(width), height: Math.round(height) };
+    })()`);
+    await noteOf(
+      tab,
+      `the frame drawn at its size in the page, ${size.width}×${size.height}`,
+      (note) => note.type === "drawn" && note.width === size.width && note.height === size.height,
     );
     const point = await screenPointOf(tab, "iframe");
     const onScreen = { x: Math.round(point.x), y: Math.round(point.y) };

@@ -1,3 +1,6 @@
+import type { CdpSession } from "../../src/desktop/chromium/cdp_connection";
+import { Listening } from "../../src/desktop/chromium/listeners";
+import type { EventName, EventParams } from "../../src/desktop/chromium/protocol";
 import type { RunningApp } from "./app_harness";
 import { pageCommand } from "./person";
 import { within } from "./waiting";
@@ -6,8 +9,11 @@ import { within } from "./waiting";
  * Waits for a run of loads to end. A machine busy with other work makes
  * every load slower, and a run of two hundred with it, so the run as a whole
  * has no limit but its case's; what fails is a stall: no load finished for
- * 30 s. The failure says how far the run got (`explain`) and where the page
- * is as the engine has it: past the last load the app saw finish, or not.
+ * 30 s. The failure says how far the run got (`explain`), where the page
+ * is as the engine has it (past the last load the app saw finish, or not),
+ * and the engine's last reports of the page's main frame, each with how long
+ * before the stall was told it came: whether the next navigation started,
+ * was committed, loaded and stopped loading.
  */
 export async function withoutStall<T>(
   tab: RunningApp,
@@ -16,29 +22,78 @@ export async function withoutStall<T>(
   explain: () => string,
   stallMs = 30_000,
 ): Promise<T> {
+  // A run given up for a stall still ends in its own time, unheard.
+  run.catch(() => {});
   const { observations } = tab.webView;
   let last = Date.now();
   const onFinished = () => {
     last = Date.now();
   };
   const stopFollowing = observations.on("pageFinished", onFinished);
+  const session = await tab.webView.send(async (page) => page);
+  const stopTrail = followMainFrame(session);
   let watch: NodeJS.Timeout | undefined;
   const stalled = new Promise<never>((_, reject) => {
     watch = setInterval(() => {
       if (Date.now() - last < stallMs) return;
       clearInterval(watch);
       const said = `${what}: no load finished for ${stallMs} ms (the last: ${tab.finished.at(-1)}); ${explain()}`;
-      whereThePageIs(tab).then((where) => reject(new Error(`${said}; ${where}`)));
+      const trail = stopTrail();
+      whereThePageIs(tab).then((where) =>
+        reject(new Error(`${said}; ${where}; the engine's last reports of its main frame: ${trail}`)),
+      );
     }, 1_000);
   });
-  // A run given up for a stall still ends in its own time, unheard.
-  run.catch(() => {});
   try {
     return await Promise.race([run, stalled]);
   } finally {
     clearInterval(watch);
+    stopTrail();
     stopFollowing();
   }
+}
+
+/** How many of the main frame's last reports a stall names. */
+const trailLength = 12;
+
+/**
+ * Keeps the engine's last reports of the page's main frame; the function
+ * returned stops that and says them, oldest first, each with how long ago.
+ */
+function followMainFrame(session: CdpSession): () => string {
+  const main = session.targetId;
+  const trail: { at: number; what: string }[] = [];
+  const note = (what: string) => {
+    trail.push({ at: Date.now(), what });
+    if (trail.length > trailLength) trail.shift();
+  };
+  const listening = new Listening();
+  const listen = <E extends EventName>(method: E, listener: (params: EventParams<E>) => void) =>
+    listening.add(session.on(method, listener));
+  listen("Page.frameRequestedNavigation", ({ frameId, reason, url }) => {
+    if (frameId === main) note(`navigation asked for (${reason}) to ${url}`);
+  });
+  listen("Page.frameStartedNavigating", ({ frameId, navigationType, url }) => {
+    if (frameId === main) note(`navigation started (${navigationType}) to ${url}`);
+  });
+  listen("Page.frameNavigated", ({ frame }) => {
+    if (frame.id === main) note(`committed ${frame.url}`);
+  });
+  listen("Page.lifecycleEvent", ({ frameId, name }) => {
+    if (frameId === main && ["init", "DOMContentLoaded", "load"].includes(name)) note(name);
+  });
+  listen("Page.frameStoppedLoading", ({ frameId }) => {
+    if (frameId === main) note("stopped loading");
+  });
+  listen("Inspector.targetCrashed", () => note("its renderer crashed"));
+  let said: string | undefined;
+  return () => {
+    if (said !== undefined) return said;
+    listening.dispose();
+    const now = Date.now();
+    said = trail.map(({ at, what }) => `${what} (${((now - at) / 1000).toFixed(1)} s ago)`).join(", ") || "none";
+    return said;
+  };
 }
 
 /** The main frame's address and loading as the engine and the document have them, each looked at within 5 s. */

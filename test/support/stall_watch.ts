@@ -25,6 +25,7 @@ export async function withoutStall<T>(
   // A run given up for a stall still ends in its own time, unheard.
   run.catch(() => {});
   const { observations } = tab.webView;
+  const errors = tab.errors.length;
   let last = Date.now();
   const onFinished = () => {
     last = Date.now();
@@ -40,7 +41,11 @@ export async function withoutStall<T>(
       const said = `${what}: no load finished for ${stallMs} ms (the last: ${tab.finished.at(-1)}); ${explain()}`;
       const trail = stopTrail();
       whereThePageIs(tab).then((where) =>
-        reject(new Error(`${said}; ${where}; the engine's last reports of its main frame: ${trail}`)),
+        reject(
+          new Error(
+            `${said}; ${where}; the engine's last reports of its main frame: ${trail}; ${whatTheAppSaid(tab, errors)}`,
+          ),
+        ),
       );
     }, 1_000);
   });
@@ -51,6 +56,17 @@ export async function withoutStall<T>(
     stopTrail();
     stopFollowing();
   }
+}
+
+/**
+ * The errors the app reported since the run began (a renderer lost among
+ * them), and the engine's last output, where a renderer that ended itself
+ * says why.
+ */
+function whatTheAppSaid(tab: RunningApp, since: number): string {
+  const reported = tab.errors.slice(since).map(String);
+  const output = tab.platform.engine?.lastOutput.trim();
+  return `the app reported ${reported.length > 0 ? reported.join(" | ") : "nothing"}; the engine's last output: ${output || "none"}`;
 }
 
 /** How many of the main frame's last reports a stall names. */

@@ -85,6 +85,10 @@ export function shownIn(
       () => end(new Error(`${url} was not shown within ${timeoutMs} ms (${seen()})`)),
       timeoutMs,
     );
+    // While the app runs, its engine's pipe keeps the process; a wait given
+    // up (a stalled run of loads, told already) does not keep the test file
+    // going once its app has closed.
+    limit.unref();
     const onFinished = (finishedUrl: string) => {
       if (finishedUrl === url) reported = true;
     };

@@ -7,14 +7,10 @@ import { type Dispose, Listeners } from "./chromium/listeners";
 import { createOwnPage } from "./chromium/own_pages";
 import { protocolTrace } from "./chromium/protocol_trace";
 import { DesktopBrowser } from "./engine_life/browser";
-import { type EngineLaunchOptions, engineLaunch } from "./engine_life/engine_launch";
+import type { EngineLaunchOptions } from "./engine_life/engine_launch";
 import { type EngineLoss, engineLoss } from "./engine_life/engine_loss";
-import {
-  engineExtensionDir,
-  engineExtensionOrigin,
-  otherEngineWideAnswers,
-  preparePageRequestProfile,
-} from "./page_requests";
+import { type EngineStart, startEngineProcess } from "./engine_life/engine_start";
+import { engineExtensionDir, engineExtensionOrigin, otherEngineWideAnswers } from "./page_requests";
 import { clearEngineTmp } from "./profile/data_folder";
 import { profileHolder } from "./profile/profile_lock";
 import { type TrustStore, trustStoreFor } from "./profile/trust_store";
@@ -44,6 +40,12 @@ export interface DesktopOptions extends EngineLaunchOptions {
   readonly trustCerts: readonly string[];
   /** How long a command to the engine waits for its answer (default: the connection's). */
   readonly protocolTimeoutMs?: number;
+  /**
+   * The engine, when it was started before this module was loaded (the
+   * launcher starts it as its first act): it is driven from its start on,
+   * with the answers and the trust it was started with.
+   */
+  readonly started?: EngineStart;
 }
 
 /** The web view component on desktop: pages of one Chromium, over its pipe. */
@@ -76,17 +78,15 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   /**
-   * Starts the engine with the answers it reads from its profile, before the
-   * app asks for its first web view: the engine boots while the app makes its
-   * screen, and the first web view takes the window it opened. The app's
-   * screen gives its web views their answers from the same table, through
-   * their controller as on a phone; one given other engine-wide answers is
-   * refused. A certificate file that can't be trusted throws here, before the
-   * engine starts.
+   * Drives the engine started before this module was loaded (`started`), with
+   * the answers it started with, before the app asks for its first web view:
+   * its first window is attached while the app makes its screen, and the
+   * first web view takes it. The app's screen gives its web views their
+   * answers from the same table, through their controller as on a phone; one
+   * given other engine-wide answers is refused.
    */
-  startEngine(answers: PageRequestAnswers): void {
-    this.readTrust();
-    this.startBrowser(answers);
+  driveStartedEngine(): void {
+    if (!this.browser && this.options.started) this.drive(this.options.started);
   }
 
   createWebView(events: WebViewEvents): PlatformWebView {
@@ -172,6 +172,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
    * view, so before its first load.
    */
   private readTrust(): void {
+    if (this.options.started) return;
     this.trust ??= trustStoreFor(this.options.dataFolder.engineHome, this.options.trustCerts);
   }
 
@@ -200,34 +201,31 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     return browser.connection.attachToTarget(targetId);
   }
 
+  /** The running engine, or one started on these answers (or taken from the launcher); refused for other engine-wide answers. */
   private startBrowser(answers: PageRequestAnswers): DesktopBrowser {
-    if (this.browser) {
-      const other = this.engineAnswers && otherEngineWideAnswers(this.engineAnswers, answers);
-      if (other?.length) {
-        throw new Error(`the engine runs with other engine-wide answers (${other.join(", ")}) until it starts again`);
-      }
-      return this.browser;
+    const browser =
+      this.browser ?? this.drive(this.options.started ?? startEngineProcess(this.options, answers, this.trust));
+    const other = this.engineAnswers && otherEngineWideAnswers(this.engineAnswers, answers);
+    if (other?.length) {
+      throw new Error(`the engine runs with other engine-wide answers (${other.join(", ")}) until it starts again`);
     }
+    return browser;
+  }
+
+  /** Drives a started engine over its pipe from now on: its first window attached, its trust awaited, its loss told. */
+  private drive(start: EngineStart): DesktopBrowser {
     const { options } = this;
     const folder = options.dataFolder;
-    // Answers to the page's requests that the engine reads from its profile at start.
-    const pageRequests = preparePageRequestProfile(folder.profile, this.extensionDir, answers);
-    const browser = DesktopBrowser.launch({
-      executable: options.executable,
-      ...engineLaunch(options, pageRequests.extensionDir),
-      protocol: {
-        reportError,
-        protocolTimeoutMs: options.protocolTimeoutMs,
-        trace: protocolTrace(options.env ?? process.env),
-      },
+    const browser = DesktopBrowser.over(start.process, {
+      reportError,
+      protocolTimeoutMs: options.protocolTimeoutMs,
+      trace: protocolTrace(options.env ?? process.env),
     });
     this.browser = browser;
-    this.engineAnswers = answers;
+    this.engineAnswers = start.answers;
     // An engine that ends first is told as lost.
     this.firstWindow = failureToldBy(browser.attachFirstPage(), "the web view that takes it");
-    // The engine opens its trust store only when it first checks a server's
-    // certificate: it is made while the engine starts, the longer wait.
-    this.trustStore = failureToldBy(this.trust?.put() ?? Promise.resolve(), "the web view whose page waits for it");
+    this.trustStore = start.trustInPlace;
     browser.connection.on("Target.targetCrashed", ({ targetId, status }) => {
       const webView = this.targets.get(targetId);
       if (!webView) return;

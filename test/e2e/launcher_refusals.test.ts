@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { generateKeyPairSync, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
@@ -10,9 +10,11 @@ import { suiteFixture } from "../support/fixture";
 import { siteArgs, startFixtureSite } from "../support/fixture_site";
 import { appHost, signInUrl } from "../support/hosts";
 import { lines, run } from "../support/launcher_runs";
+import { leftoverProcesses } from "../support/processes";
 
 // The built app as a person runs it: what it refuses before its engine starts,
-// with one line and exit 2, and what it says without Chromium or for --help.
+// with one line and exit 2, what it says without Chromium or for --help, and
+// a trust store that cannot be made once the engine is starting.
 
 const suite = suiteFixture({ site: startFixtureSite });
 
@@ -170,6 +172,23 @@ describe("refused before the engine starts: one line that says what is wrong, an
     assert.deepEqual(lines(result.stderr), [
       "accounting-app: cannot show the app without Chromium: install it (on Debian: apt-get install chromium) or set CHROMIUM_PATH",
     ]);
+  });
+
+  test("a trust store that cannot be made as the engine starts: its one line, exit 1, and nothing left running", async () => {
+    const tools = join(suite.folder, "failing-certutil");
+    mkdirSync(tools, { recursive: true });
+    writeFileSync(join(tools, "certutil"), "#!/bin/sh\necho 'certutil: the disk is full' >&2\nexit 1\n");
+    chmodSync(join(tools, "certutil"), 0o755);
+    const profile = join(suite.folder, "no-trust-store");
+    const result = await run(["--headless", "--profile", profile, ...siteArgs(suite.site)], {
+      ...process.env,
+      PATH: `${tools}:${process.env.PATH}`,
+    });
+    assert.equal(result.code, 1, result.stderr);
+    assert.deepEqual(lines(result.stderr), [
+      "accounting-app: could not make the engine's trust store: certutil: the disk is full",
+    ]);
+    assert.deepEqual(await leftoverProcesses(profile), []);
   });
 
   test("--help and -h: the options, the host this build opens and the exit codes; --version", async () => {

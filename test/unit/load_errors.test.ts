@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { loadErrorInWords, loadErrorLine } from "../../src/desktop/chromium/load_errors";
+import { loadErrorInWords } from "../../src/desktop/chromium/load_errors";
+import { loadAdvice, loadErrorLine } from "../../src/desktop/launcher/load_failure_line";
 
 test("the engine's reason for a failed load, in words, with what to do where there is something to do", async (t) => {
   const cases: [string, string, RegExp | undefined][] = [
@@ -34,8 +35,8 @@ test("the engine's reason for a failed load, in words, with what to do where the
       const words = loadErrorInWords(errorName);
       assert.equal(words.name, errorName.replace("net::", ""), errorName);
       assert.equal(words.reason, reason, errorName);
-      if (advice) assert.match(words.advice ?? "", advice, errorName);
-      else assert.equal(words.advice, undefined, errorName);
+      if (advice) assert.match(loadAdvice(errorName) ?? "", advice, errorName);
+      else assert.equal(loadAdvice(errorName), undefined, errorName);
     });
   }
 });

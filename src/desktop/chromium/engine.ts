@@ -1,95 +1,73 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readlinkSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection, type ConnectionOptions } from "./cdp_connection";
 import { keepRunningWithoutWindows } from "./engine_args";
 import { describeExit, type ExitStatus } from "./engine_exit";
+import { type EngineCommand, EngineProcess, errorStreamOf } from "./engine_process";
 import { TargetClosedError } from "./errors";
-import { failureToldBy, letGo } from "./let_go";
+import { failureToldBy } from "./let_go";
 import { type Dispose, Listeners } from "./listeners";
 import { PipeTransport } from "./pipe_transport";
 import { handOverBeforeClose } from "./storage_handover";
 
-export interface EngineLaunch {
-  readonly executable: string;
-  readonly args: readonly string[];
-  readonly env: NodeJS.ProcessEnv;
+export interface EngineLaunch extends EngineCommand {
   /** The connection's error reporter, limit for an answer and trace. */
   readonly protocol?: ConnectionOptions;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
-/** The socket or pipe a process has as its error stream, e.g. "socket:[74093]". */
-function errorStreamOf(pid: number): string | undefined {
-  try {
-    return readlinkSync(`/proc/${pid}/fd/2`);
-  } catch {
-    return undefined;
-  }
-}
-
 /** A running Chromium and the protocol connection over its pipe. */
 export class Engine {
-  private exitStatus: ExitStatus | undefined;
-  private readonly exited: Promise<ExitStatus>;
-  private readonly streamsClosed: Promise<void>;
-  private stderrTail = "";
   private closing = false;
   private closed: Promise<void> | undefined;
   private readonly listeners: Listeners<{ windowClosed: [] }>;
-  /**
-   * The engine's error stream as its processes see it. Every process the engine
-   * starts inherits it, the crash handlers too, which leave its process group
-   * and tree; it is how they are found when they outlive the engine.
-   */
-  private readonly errorStream: string | undefined;
 
   private constructor(
-    private readonly child: ChildProcess,
+    private readonly started: EngineProcess,
     readonly connection: CdpConnection,
   ) {
-    this.exited = new Promise((resolve) => {
-      child.once("exit", (code, signal) => {
-        this.exitStatus = { code, signal };
-        resolve(this.exitStatus);
-      });
-    });
-    // "close" comes once no process holds the engine's streams any more.
-    this.streamsClosed = new Promise((resolve) => child.once("close", () => resolve()));
-    child.stderr?.on("data", (chunk: Buffer) => {
-      this.stderrTail = (this.stderrTail + chunk.toString("utf8")).slice(-4000);
-    });
-    this.errorStream = child.pid === undefined ? undefined : errorStreamOf(child.pid);
     this.listeners = new Listeners(connection.report);
   }
 
+  private get child() {
+    return this.started.child;
+  }
+
+  private get exited(): Promise<ExitStatus> {
+    return this.started.exited;
+  }
+
+  private get streamsClosed(): Promise<void> {
+    return this.started.streamsClosed;
+  }
+
+  private get errorStream(): string | undefined {
+    return this.started.errorStream;
+  }
+
   static launch(launch: EngineLaunch): Engine {
-    const child = spawn(launch.executable, launch.args, {
-      env: launch.env,
-      // Its own process group: a Ctrl+C in the terminal reaches the app, which
-      // closes the engine properly, and the whole group can be ended at once.
-      detached: true,
-      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    });
+    return Engine.over(EngineProcess.spawn(launch), launch.protocol);
+  }
+
+  /** Drives an engine started already, over its pipe. */
+  static over(started: EngineProcess, protocol?: ConnectionOptions): Engine {
+    const { child } = started;
     const connection = new CdpConnection(
       new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable),
-      launch.protocol,
+      protocol,
     );
-    const engine = new Engine(child, connection);
-    if (launch.args.includes(keepRunningWithoutWindows)) engine.closeWithItsWindow();
-    // A start that fails (no such file) comes as this event instead of an
-    // exit; the pipe closes with it, and every call of the connection fails.
-    child.once("error", letGo("told by every call, as the pipe closes with it"));
+    const engine = new Engine(started, connection);
+    if (started.command.args.includes(keepRunningWithoutWindows)) engine.closeWithItsWindow();
     return engine;
   }
 
   get pid(): number | undefined {
-    return this.child.pid;
+    return this.started.pid;
   }
 
   get hasExited(): boolean {
-    return this.exitStatus !== undefined;
+    return this.started.exitStatus !== undefined;
   }
 
   get isClosing(): boolean {
@@ -103,7 +81,7 @@ export class Engine {
 
   /** Resolves when the engine process has ended, for whatever reason. */
   whenExited(): Promise<ExitStatus> {
-    return this.exited;
+    return this.started.exited;
   }
 
   /**
@@ -111,20 +89,20 @@ export class Engine {
    * (its last words may arrive after its exit), or three seconds after its exit.
    */
   async whenEndedAndHeard(): Promise<ExitStatus> {
-    const status = await this.exited;
+    const status = await this.started.exited;
     // The crash handlers hold the error stream open; on a busy machine the
     // engine's last words can take a moment to be read.
-    await Promise.race([this.streamsClosed, delay(3_000)]);
+    await Promise.race([this.started.streamsClosed, delay(3_000)]);
     return status;
   }
 
   /** The last lines the engine wrote on its error stream, for messages. */
   get lastOutput(): string {
-    return this.stderrTail;
+    return this.started.lastOutput;
   }
 
   describeExit(): string {
-    return describeExit(this.exitStatus, this.stderrTail, this.child.pid);
+    return describeExit(this.started.exitStatus, this.started.lastOutput, this.started.pid);
   }
 
   /**
@@ -205,13 +183,7 @@ export class Engine {
   }
 
   private killGroup(): void {
-    const pid = this.child.pid;
-    if (pid === undefined) return;
-    try {
-      process.kill(-pid, "SIGKILL");
-    } catch {
-      // The group is gone already.
-    }
+    this.started.killGroup();
   }
 
   /** Processes of this engine still running outside its group: those that share its error stream. */

@@ -1,5 +1,7 @@
 import type { CdpSession } from "../chromium/cdp_connection";
+import type { ConnectionOptions } from "../chromium/connection_options";
 import { Engine, type EngineLaunch } from "../chromium/engine";
+import type { EngineProcess } from "../chromium/engine_process";
 import { Listening } from "../chromium/listeners";
 
 /** The engine of the desktop app and the one window it opened at start. */
@@ -8,6 +10,11 @@ export class DesktopBrowser {
 
   static launch(launch: EngineLaunch): DesktopBrowser {
     return new DesktopBrowser(Engine.launch(launch));
+  }
+
+  /** The browser of an engine started already, driven over its pipe from now on. */
+  static over(started: EngineProcess, protocol?: ConnectionOptions): DesktopBrowser {
+    return new DesktopBrowser(Engine.over(started, protocol));
   }
 
   get connection() {

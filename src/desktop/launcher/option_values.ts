@@ -19,6 +19,15 @@ export interface HostMapping {
 const mapHostForm =
   "--map-host expects HOST=IP:PORT, e.g. books.example.test=127.0.0.1:8443 or books.example.test=[::1]:8443";
 
+/**
+ * An IPv6 address, as node:net reads one. Its test is a long expression that
+ * costs milliseconds the first time it is used, on every start that maps a
+ * host: a text with fewer than two colons is none, and is told at once.
+ */
+function isIPv6Address(text: string): boolean {
+  return text.indexOf(":") !== text.lastIndexOf(":") && isIPv6(text);
+}
+
 function refuse<T>(message: string): OptionValue<T> {
   return { ok: false, message };
 }
@@ -27,11 +36,11 @@ function addressProblem(address: string): string | undefined {
   const bare = address.startsWith("[") && address.endsWith("]") ? address.slice(1, -1) : undefined;
   if (bare !== undefined) {
     if (bare.includes("%")) return `${address} has a zone (%...), which the engine cannot map to`;
-    if (!isIPv6(bare)) return `${address} is not an IPv6 address`;
+    if (!isIPv6Address(bare)) return `${address} is not an IPv6 address`;
     if (/^[0:]+$/.test(bare)) return `${address} is no one's address`;
     return undefined;
   }
-  if (isIPv6(address)) return `an IPv6 address goes in brackets: [${address}]:PORT`;
+  if (isIPv6Address(address)) return `an IPv6 address goes in brackets: [${address}]:PORT`;
   if (!isIPv4(address)) return `${address} is not an IPv4 address (four numbers 0 to 255) or an IPv6 one in brackets`;
   if (address === "0.0.0.0") return `${address} is no one's address`;
   return undefined;
@@ -47,7 +56,7 @@ export function readHostMapping(value: string): OptionValue<HostMapping> {
   const target = value.slice(eq + 1);
   const withPort = /^(.*):(\d+)$/.exec(target);
   // "a=1.2.3.4" has no port; "a=::1" or "a=[::1]" neither, whatever the last colon says.
-  if (!withPort || isIPv6(target) || /^\[[^\]]*\]$/.test(target)) {
+  if (!withPort || isIPv6Address(target) || /^\[[^\]]*\]$/.test(target)) {
     const problem = addressProblem(target);
     return refuse(`${quoted}: ${problem ?? "no port; give one, e.g. :443"}`);
   }

@@ -20,7 +20,7 @@ import { measureAppStart } from "./support/app_start";
 import { measureEngineAlone, signInReportingLoad } from "./support/engine_alone";
 import { median } from "./support/median";
 
-const runs = 9;
+const runs = 11;
 const dir = mkdtempSync(join(tmpdir(), "bench-cold-"));
 const site = await startFixtureSite(signInReportingLoad);
 const executable = findChromium();
@@ -66,27 +66,26 @@ try {
   await site.close();
   rmSync(dir, { recursive: true, force: true });
 }
-const ratio = median(app) / median(bare);
+const ms = (values: readonly number[]) => `${median(values).toFixed(0)}ms`;
 const line = (name: string, value: string) => process.stdout.write(`cold start ${name}: ${value}\n`);
-line("app", `${median(app).toFixed(0)}ms`);
-line("bare", `${median(bare).toFixed(0)}ms`);
-line("engine alone", `${median(engineAlone).toFixed(0)}ms`);
-line("app, Node's start", `${median(nodeStart).toFixed(0)}ms`);
-line("app, its work before the engine starts", `${median(beforeEngine).toFixed(0)}ms`);
+// What no start of the app's can go below: Node's start, then the engine
+// alone. Against it, what the app adds: its work before it starts its
+// engine, and what attaching and setting up its page (with every answer in
+// place before the first load) add to the engine's own start and load.
+// Node's start is the same whatever the profile: one figure of all the starts.
+const nodeStarts = [...nodeStart, ...nodeStartKept];
+const floor = { fresh: median(nodeStarts) + median(engineAlone), kept: median(nodeStarts) + median(engineAloneKept) };
+line("app (fresh profile)", ms(app));
+line("app (kept profile)", ms(appKept));
+line("floor, Node's start", ms(nodeStarts));
+line("floor, engine alone (fresh profile)", ms(engineAlone));
+line("floor, engine alone (kept profile)", ms(engineAloneKept));
+line("vs floor (fresh profile)", `${(median(app) / floor.fresh).toFixed(2)}x (goal <=1.20)`);
+line("vs floor (kept profile)", `${(median(appKept) / floor.kept).toFixed(2)}x (goal <=1.10)`);
+line("app, its work before the engine starts", ms(beforeEngine));
 line(
   "app, attach and set-up past the engine alone",
   `${(median(engineToViewport) - median(engineAlone)).toFixed(0)}ms`,
 );
-// What no start-up work of the app's can go below: Node's start, then the engine alone.
-line("floor vs engine alone", `${((median(nodeStart) + median(engineAlone)) / median(engineAlone)).toFixed(2)}x`);
-line("vs bare", `${ratio.toFixed(2)}x (goal <=1.10)`);
-line("vs engine alone", `${(median(app) / median(engineAlone)).toFixed(2)}x (goal <=1.25)`);
-// The first start of a profile installs the profile's extension, which the
-// first page waits for; every start after it finds the extension installed.
-line("app, profile kept", `${median(appKept).toFixed(0)}ms`);
-line("engine alone, profile kept", `${median(engineAloneKept).toFixed(0)}ms`);
-line(
-  "floor vs engine alone, profile kept",
-  `${((median(nodeStartKept) + median(engineAloneKept)) / median(engineAloneKept)).toFixed(2)}x`,
-);
-line("vs engine alone, profile kept", `${(median(appKept) / median(engineAloneKept)).toFixed(2)}x (goal <=1.25)`);
+line("bare", ms(bare));
+line("vs bare", `${(median(app) / median(bare)).toFixed(2)}x (goal <=1.10)`);

@@ -1,16 +1,12 @@
 import type { CdpSession } from "../chromium/cdp_connection";
 import type { ConnectionOptions } from "../chromium/connection_options";
-import { Engine, type EngineLaunch } from "../chromium/engine";
+import { Engine } from "../chromium/engine";
 import type { EngineProcess } from "../chromium/engine_process";
 import { Listening } from "../chromium/listeners";
 
 /** The engine of the desktop app and the one window it opened at start. */
 export class DesktopBrowser {
   private constructor(readonly engine: Engine) {}
-
-  static launch(launch: EngineLaunch): DesktopBrowser {
-    return new DesktopBrowser(Engine.launch(launch));
-  }
 
   /** The browser of an engine started already, driven over its pipe from now on. */
   static over(started: EngineProcess, protocol?: ConnectionOptions): DesktopBrowser {

@@ -76,7 +76,7 @@ export class AppRun {
    * `npm start`'s copies of it; timeout signals the app and then its process
    * group. So a further signal is taken as the person asking again only once
    * the app has said that it is still closing; then it ends the engine at
-   * once rather than wait for it.
+   * once rather than wait for it (faults_signals.test.ts).
    */
   signal(): void {
     if (this.current === "closed") return;
@@ -91,7 +91,8 @@ export class AppRun {
    * The person closed the app's window: the engine is closing with it, and
    * the run ends with exit 0 once it has. A close that takes longer than a
    * second (the engine writing out what the pages stored, on a busy
-   * machine) says so, and a signal then ends the engine at once.
+   * machine) says so, and a signal then ends the engine at once
+   * (preview_window_app.test.ts).
    */
   windowClosed(): void {
     if (this.stopping) return;

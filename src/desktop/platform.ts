@@ -67,15 +67,10 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   private pageShown = false;
   /** The page a discarded web view left, for the next web view: made blank again, or dead and to be closed. */
   private discardedPage: Promise<{ blank?: string; dead?: string }> = Promise.resolve({});
-  private extensionFolder: string | undefined;
+  /** The origin of the profile's extension, which the web views' waits name. */
+  private extensionOrigin: string | undefined;
 
   constructor(readonly options: DesktopOptions) {}
-
-  /** The folder of the profile's extension, which the engine and the web views' waits name alike. */
-  private get extensionDir(): string {
-    this.extensionFolder ??= engineExtensionDir(this.options.dataFolder.root);
-    return this.extensionFolder;
-  }
 
   /**
    * Drives the engine started before this module was loaded (`started`), with
@@ -91,12 +86,13 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   createWebView(events: WebViewEvents): PlatformWebView {
     this.readTrust();
+    this.extensionOrigin ??= engineExtensionOrigin(engineExtensionDir(this.options.dataFolder.root));
     const webView: DesktopWebView = new DesktopWebView(
       this.options.device,
       events,
       {
         headless: this.options.headless,
-        extensionOrigin: engineExtensionOrigin(this.extensionDir),
+        extensionOrigin: this.extensionOrigin,
       },
       (answers) => this.openPage(webView, answers),
     );

@@ -1,5 +1,6 @@
 import { setErrorSink } from "../../ui/errors";
 import { isEngineCallFailure } from "../chromium/errors";
+import { letGo } from "../chromium/let_go";
 
 /** What the run is doing, as far as the errors that reach the app's reporter are concerned. */
 export interface RunForErrors {
@@ -38,5 +39,5 @@ export class RunReporter {
 
 /** Where the app runs without its web view: its screen fails as it makes one, which the run's line tells. */
 export function reportNothing(): void {
-  setErrorSink(() => {});
+  setErrorSink(letGo("the app without its web view: the run's line says what to install"));
 }

@@ -163,20 +163,25 @@ test("the page's renderer crashing in the running app: reported, the lost page m
   assert.deepEqual(await pages(), [[page, signInUrl]]);
 });
 
-test("a web view given other engine-wide answers than its engine started with is refused, naming them; no page opens for it and the app's page goes on", async () => {
-  const app = await openApp(suite.site);
-  const engine = app.platform.engine as Engine;
-  const pages = async () =>
-    ((await engine.connection.send("Target.getTargets")).targetInfos as { type: string; url: string }[])
-      .filter((t) => t.type === "page")
-      .map((t) => t.url);
-  const other = app.platform.createWebView({ showCustomView: () => false, hideCustomView: () => {} });
-  const otherAnswers = { ...pageRequestAnswers, httpAuthentication: "prompt" } as unknown as PageRequestAnswers;
-  await assert.rejects(
-    other.attachPageEventsHandler(otherAnswers),
-    /the engine runs with other engine-wide answers \(sign-in challenges\) until it starts again/,
-  );
-  assert.deepEqual(await pages(), [signInUrl]);
-  await expectShown(app, signInUrl, "sign-in");
-  assert.deepEqual(app.errors, []);
-});
+for (const [how, engineFirst] of [
+  ["started by the first web view", false],
+  ["started before the web view, as the launcher starts it", true],
+] as const) {
+  test(`a web view given other engine-wide answers than its engine started with (${how}) is refused, naming them; no page opens for it and the app's page goes on`, async () => {
+    const app = await openApp(suite.site, { engineFirst });
+    const engine = app.platform.engine as Engine;
+    const pages = async () =>
+      ((await engine.connection.send("Target.getTargets")).targetInfos as { type: string; url: string }[])
+        .filter((t) => t.type === "page")
+        .map((t) => t.url);
+    const other = app.platform.createWebView({ showCustomView: () => false, hideCustomView: () => {} });
+    const otherAnswers = { ...pageRequestAnswers, httpAuthentication: "prompt" } as unknown as PageRequestAnswers;
+    await assert.rejects(
+      other.attachPageEventsHandler(otherAnswers),
+      /the engine runs with other engine-wide answers \(sign-in challenges\) until it starts again/,
+    );
+    assert.deepEqual(await pages(), [signInUrl]);
+    await expectShown(app, signInUrl, "sign-in");
+    assert.deepEqual(app.errors, []);
+  });
+}

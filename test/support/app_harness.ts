@@ -4,16 +4,18 @@ import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { findChromium } from "../../src/desktop/chromium/find_executable";
 import { type Device, devices } from "../../src/desktop/device/devices";
+import { startEngineProcess } from "../../src/desktop/engine_life/engine_start";
 import { hostRules } from "../../src/desktop/launcher/options";
 import { DesktopWebViewPlatform } from "../../src/desktop/platform";
 import { prepareDataFolder } from "../../src/desktop/profile/data_folder";
+import { trustStoreFor } from "../../src/desktop/profile/trust_store";
 import { runDesktopApp } from "../../src/desktop/run_app";
 import { DesktopScreen } from "../../src/desktop/screen";
 import type { DesktopWebView } from "../../src/desktop/webview";
 import { main } from "../../src/main";
 import { setScreenHost } from "../../src/ui";
 import { setErrorSink } from "../../src/ui/errors";
-import { WebViewPlatform } from "../../src/webview";
+import { pageRequestAnswers, WebViewPlatform } from "../../src/webview";
 import { endsWithTest, type Started } from "./ends_with_test";
 import type { FixtureSite } from "./fixture_site";
 import { signInUrl } from "./hosts";
@@ -62,6 +64,8 @@ export async function startApp(
     dataRoot?: string;
     /** How long the app waits for the engine's answer to a call (default its own). */
     protocolTimeoutMs?: number;
+    /** The engine started on the app's answers before the web view is made, as the launcher starts it (default: by the first web view). */
+    engineFirst?: boolean;
   } = {},
 ): Promise<RunningApp> {
   const root = options.dataRoot ?? mkdtempSync(join(tmpdir(), "app-"));
@@ -74,15 +78,23 @@ export async function startApp(
   const onRejection = (error: unknown) => errors.push(error);
   process.on("unhandledRejection", onRejection);
   setScreenHost(new DesktopScreen());
-  const platform = new DesktopWebViewPlatform({
+  const engine = {
     executable: findChromium(),
     device: options.device ?? devices.phone,
     headless: options.headless ?? true,
     dataFolder: prepareDataFolder(root),
     hostRules: hostRules(site.mapHosts),
-    trustCerts: [site.certificate.certFile, ...(options.trustCerts ?? [])],
+  };
+  const trustCerts = [site.certificate.certFile, ...(options.trustCerts ?? [])];
+  const platform = new DesktopWebViewPlatform({
+    ...engine,
+    trustCerts,
     protocolTimeoutMs: options.protocolTimeoutMs,
+    started: options.engineFirst
+      ? startEngineProcess(engine, pageRequestAnswers, trustStoreFor(engine.dataFolder.engineHome, trustCerts))
+      : undefined,
   });
+  platform.driveStartedEngine();
   WebViewPlatform.instance = platform;
   runDesktopApp(platform, main);
   const webView = platform.webViews[0] as DesktopWebView;

@@ -23,7 +23,7 @@ import { makeWebViewActive } from "./web_view_active";
  * the run it takes the process's signals and its unhandled errors (reported,
  * the app goes on).
  */
-export function runApp(
+export function runOnStartedEngine(
   options: LauncherOptions,
   dataFolder: DataFolder,
   engine: EngineFirst,

@@ -25,8 +25,8 @@ export async function runLauncher(argv: readonly string[], env: NodeJS.ProcessEn
   try {
     const engine = startEngineFirst(options, held.dataFolder, env);
     if (isStopped(engine)) return said(engine);
-    const { runApp } = await import("./app_running");
-    return await runApp(options, held.dataFolder, engine, env);
+    const { runOnStartedEngine } = await import("./app_running");
+    return await runOnStartedEngine(options, held.dataFolder, engine, env);
   } finally {
     held.release();
   }
